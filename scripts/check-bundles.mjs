@@ -1,0 +1,44 @@
+// Bundles the app for the web and for Android, so a bundling break fails the tests,
+// and reports the sizes that the quality bars track.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ensureWebBuild, root, webDir } from './build-web.mjs';
+
+function filesUnder(dir, test) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...filesUnder(path, test));
+    else if (test(path)) out.push(path);
+  }
+  return out;
+}
+
+ensureWebBuild({ quiet: true });
+const webJs = filesUnder(join(webDir, '_expo'), (p) => p.endsWith('.js'));
+const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+for (const file of webJs) {
+  const bytes = readFileSync(file);
+  const entry = html.includes(file.slice(webDir.length)) ? ' (entry)' : '';
+  console.log(
+    `web bundle ${file.slice(webDir.length + 1)}${entry}: ${bytes.length} bytes, ` +
+      `${gzipSync(bytes).length} gzipped`,
+  );
+}
+
+const androidDir = join(root, 'dist', 'android');
+const android = spawnSync(
+  join(root, 'node_modules', '.bin', 'expo'),
+  ['export', '--platform', 'android', '--output-dir', androidDir, '--clear'],
+  { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1' }, encoding: 'utf8' },
+);
+if (android.status !== 0) {
+  process.stderr.write(`${android.stdout}${android.stderr}`);
+  console.error('expo export --platform android failed');
+  process.exit(1);
+}
+for (const file of filesUnder(androidDir, (p) => p.endsWith('.hbc') || p.endsWith('.js'))) {
+  console.log(`android bundle ${file.slice(androidDir.length + 1)}: ${statSync(file).size} bytes`);
+}

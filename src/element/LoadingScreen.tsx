@@ -1,0 +1,19 @@
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+import { Colors } from '../util/Style';
+
+const loadingImage = require('../../assets/images/icon_loading.gif');
+
+/** A full page in the page colour with the animated loading image in its centre. */
+export function LoadingScreen() {
+  return (
+    <View style={styles.page} testID="loading" accessibilityLabel="Loading">
+      <Image source={loadingImage} style={styles.image} contentFit="contain" autoplay />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.page, alignItems: 'center', justifyContent: 'center' },
+  image: { width: 96, height: 96 },
+});

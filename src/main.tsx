@@ -1,0 +1,91 @@
+import { DarkTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ErrorBoundary } from './element/ErrorBoundary';
+import { debugLog as debugLogPort } from './platform/debugLog';
+import { http } from './platform/http';
+import { orientation } from './platform/orientation';
+import { installPorts, ports } from './platform/ports';
+import { secureStore } from './platform/secureStore';
+import { systemBars } from './platform/systemBars';
+import { AccountScreen } from './screens/account';
+import { CategoryScreen } from './screens/category';
+import { Clip } from './screens/clip';
+import { DetailScreen } from './screens/detail';
+import { HomeScreen } from './screens/home';
+import { Init } from './screens/init';
+import { Play } from './screens/play';
+import { SettingsScreen } from './screens/settings';
+import { AlertHost } from './util/alert';
+import { Config, SAMPLE_SERVICE_URL } from './util/config';
+import { debugLog } from './util/log';
+import { getPathFromState, getStateFromPath } from './util/navigation';
+import { Colors } from './util/Style';
+import { routeUnhandledRejections } from './util/unhandled';
+
+const Stack = createNativeStackNavigator();
+
+const theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: Colors.page, card: Colors.bar },
+};
+
+// Path routes on the web, so the browser's back button and a reload work; the arguments
+// list rides along as JSON in the address.
+const linking: LinkingOptions<ReactNavigation.RootParamList> = {
+  prefixes: [],
+  enabled: Platform.OS === 'web',
+  getStateFromPath: (path) => getStateFromPath(path),
+  getPathFromState: (state) => getPathFromState(state),
+};
+
+/** The route table: "/" is the start-up screen, then the seven named routes in order. */
+export function App() {
+  const [generation, setGeneration] = useState(0);
+  return (
+    <SafeAreaProvider style={{ backgroundColor: Colors.page }}>
+      <ErrorBoundary onRestart={() => setGeneration((g) => g + 1)}>
+        <NavigationContainer key={generation} theme={theme} linking={linking}>
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.page } }}
+          >
+            <Stack.Screen name="/" component={Init} />
+            <Stack.Screen name="/home" component={HomeScreen} />
+            <Stack.Screen name="/settings" component={SettingsScreen} />
+            <Stack.Screen name="/account" component={AccountScreen} />
+            <Stack.Screen name="/CategoryScreen" component={CategoryScreen} />
+            <Stack.Screen name="/detail" component={DetailScreen} />
+            <Stack.Screen name="/play" component={Play} />
+            <Stack.Screen name={Clip.routeName} component={Clip} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ErrorBoundary>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
+
+function logFailure(what: string) {
+  return (error: unknown) =>
+    debugLog(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** The entry: no system bars, portrait only, then the app. */
+export function main(): void {
+  installPorts({ http, debugLog: debugLogPort, systemBars, orientation, secureStore });
+  routeUnhandledRejections();
+  if (Config.usesSampleService) {
+    debugLog(`CONTENT_SERVICE_URL was not set at build time: using ${SAMPLE_SERVICE_URL}`);
+  }
+  // Neither request is waited for: the app starts at once.
+  ports.systemBars.hide().catch(logFailure('hiding the system bars'));
+  ports.orientation.allowPortrait().catch(logFailure('portrait lock'));
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = 'en-US';
+  }
+  registerRootComponent(App);
+}

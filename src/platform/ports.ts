@@ -1,0 +1,44 @@
+import type {
+  DebugLogPort,
+  HttpPort,
+  OrientationPort,
+  SecureStorePort,
+  SystemBarsPort,
+} from './types';
+
+export interface Ports {
+  http: HttpPort;
+  debugLog: DebugLogPort;
+  systemBars: SystemBarsPort;
+  orientation: OrientationPort;
+  secureStore: SecureStorePort;
+}
+
+function unset(name: string): never {
+  throw new Error(`platform port "${name}" used before main() installed it`);
+}
+
+const missing: Ports = {
+  http: { get: () => unset('http') },
+  debugLog: { write: () => unset('debugLog') },
+  systemBars: { hide: () => unset('systemBars'), show: () => unset('systemBars') },
+  orientation: {
+    allowPortrait: () => unset('orientation'),
+    allowLandscape: () => unset('orientation'),
+  },
+  secureStore: {
+    write: () => unset('secureStore'),
+    read: () => unset('secureStore'),
+    deleteAll: () => unset('secureStore'),
+  },
+};
+
+/**
+ * The device facilities in use. `main()` installs the real adapters once at start; tests
+ * install fakes. App code reads `ports.x` at call time, never a copy taken earlier.
+ */
+export const ports: Ports = { ...missing };
+
+export function installPorts(replacement: Partial<Ports>): void {
+  Object.assign(ports, replacement);
+}
