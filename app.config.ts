@@ -6,8 +6,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  */
 export function checkContentServiceUrl(value: string): string {
   const problem = (what: string) =>
-    new Error(`CONTENT_SERVICE_URL "${value}" is not a base address: ${what}. ` +
-      'Give the scheme and host, and a port if needed, e.g. https://vod.example.tl or http://192.168.1.20:8080.');
+    new Error(
+      `CONTENT_SERVICE_URL "${value}" is not a base address: ${what}. ` +
+        'Give the scheme and host, and a port if needed, e.g. https://vod.example.tl or http://192.168.1.20:8080.',
+    );
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)(.*)$/.exec(value);
   if (!match) throw problem('it needs a scheme and a host, like https://host');
   const [, scheme, authority, rest] = match;

@@ -1,4 +1,9 @@
-import { FakeDebugLog, FakeOrientation, FakeSecureStore, FakeSystemBars } from '../src/platform/fakes';
+import {
+  FakeDebugLog,
+  FakeOrientation,
+  FakeSecureStore,
+  FakeSystemBars,
+} from '../src/platform/fakes';
 import { installPorts } from '../src/platform/ports';
 
 // Every test starts with fresh fakes; a test that needs HTTP installs an adapter itself.

@@ -38,5 +38,10 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page, alignItems: 'center', justifyContent: 'center' },
   text: { marginBottom: 16 },
-  button: { backgroundColor: Colors.bar, paddingVertical: 10, paddingHorizontal: 20, borderRadius: 6 },
+  button: {
+    backgroundColor: Colors.bar,
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    borderRadius: 6,
+  },
 });

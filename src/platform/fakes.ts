@@ -1,9 +1,4 @@
-import type {
-  DebugLogPort,
-  OrientationPort,
-  SecureStorePort,
-  SystemBarsPort,
-} from './types';
+import type { DebugLogPort, OrientationPort, SecureStorePort, SystemBarsPort } from './types';
 
 /** Keeps every debug line so tests can read them. */
 export class FakeDebugLog implements DebugLogPort {
@@ -43,7 +38,8 @@ export class FakeSecureStore implements SecureStorePort {
 
   async write(key: string, value: string): Promise<void> {
     this.operations.push(`write ${key}`);
-    if (this.failWrite === key || this.failWrite === '*') throw new Error(`store write ${key} failed`);
+    if (this.failWrite === key || this.failWrite === '*')
+      throw new Error(`store write ${key} failed`);
     this.entries.set(key, value);
   }
   async read(key: string): Promise<string | null> {

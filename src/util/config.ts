@@ -40,6 +40,5 @@ export class Config {
   }
 
   /** Whether the base address fell back to the sample service because none was set. */
-  static readonly usesSampleService =
-    Platform.OS !== 'web' && settings.contentServiceUrl === '';
+  static readonly usesSampleService = Platform.OS !== 'web' && settings.contentServiceUrl === '';
 }

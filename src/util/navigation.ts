@@ -10,14 +10,7 @@ import { useMemo } from 'react';
 
 /** The route names of the app. */
 export type RouteName =
-  | '/'
-  | '/home'
-  | '/settings'
-  | '/account'
-  | '/CategoryScreen'
-  | '/detail'
-  | '/play'
-  | '/clip';
+  '/' | '/home' | '/settings' | '/account' | '/CategoryScreen' | '/detail' | '/play' | '/clip';
 
 export const ROUTE_NAMES: readonly RouteName[] = [
   '/',

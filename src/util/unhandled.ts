@@ -16,8 +16,9 @@ export function routeUnhandledRejections(): void {
     });
     return;
   }
-  const tracking = (globalThis as { HermesInternal?: { enablePromiseRejectionTracker?: (o: object) => void } })
-    .HermesInternal;
+  const tracking = (
+    globalThis as { HermesInternal?: { enablePromiseRejectionTracker?: (o: object) => void } }
+  ).HermesInternal;
   tracking?.enablePromiseRejectionTracker?.({
     allRejections: true,
     onUnhandled: (_id: number, reason: unknown) => debugLog(`unhandled = ${describe(reason)}`),

@@ -1,0 +1,79 @@
+import { fireEvent, render, screen, act } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { AccountScreen } from '../src/screens/account';
+import { SettingsScreen } from '../src/screens/settings';
+import { Alert, AlertHost } from '../src/util/alert';
+import { Config } from '../src/util/config';
+import { Style } from '../src/util/Style';
+import { checkContentServiceUrl } from '../app.config';
+
+describe('placeholder screens', () => {
+  it.each([
+    [AccountScreen, 'Account', 'Account Screen'],
+    [SettingsScreen, 'Settings', 'Settings Screen'],
+  ])('show only their title bar and centred text', (Screen, title, text) => {
+    render(<Screen />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('Alert', () => {
+  it('shows every line of the message with one Close button, and Close leaves the screen as it was', () => {
+    render(
+      <>
+        <Text>below</Text>
+        <AlertHost />
+      </>,
+    );
+    act(() => Alert.alert(null, 'ignored title', 'first line\nsecond line'));
+    expect(screen.getByText('first line\nsecond line')).toBeTruthy();
+    expect(screen.queryByText('ignored title')).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Close'));
+    expect(screen.queryByText('first line\nsecond line')).toBeNull();
+    expect(screen.getByText('below')).toBeTruthy();
+  });
+});
+
+describe('Config and Style', () => {
+  it('makes the loading screen once and hands the same one to every user', () => {
+    expect(Config.iconLoad).toBe(Config.iconLoad);
+  });
+
+  it('starts with no screen width and nobody signed in', () => {
+    expect(Config.screen_with).toBe(0.0);
+    expect(Config.user).toBeNull();
+  });
+
+  it('gives a fresh style at every call', () => {
+    const first = Style.h1();
+    first.color = 'red';
+    expect(Style.h1().color).toBe('#ffffff');
+    expect([Style.normal().fontSize, Style.h3().fontSize, Style.h1().fontSize]).toEqual([
+      15, 18, 22,
+    ]);
+  });
+});
+
+describe('the content service address setting', () => {
+  it.each([
+    'http://127.0.0.1:8080',
+    'https://vod.example.tl',
+    'http://[::1]:9000',
+    'HTTPS://Host-1.example',
+  ])('accepts %s', (url) => expect(checkContentServiceUrl(url)).toBe(url));
+
+  it.each([
+    ['https://vod.example.tl/', /slash/],
+    ['https://vod.example.tl/api', /path/],
+    ['https://vod.example.tl?x=1', /query/],
+    ['ftp://vod.example.tl', /scheme "ftp"/],
+    ['vod.example.tl', /scheme and a host/],
+    ['https://', /host is missing/],
+    ['https://user:pw@vod.example.tl', /user name/],
+    ['http://host:99999', /port/],
+  ])('refuses %s and says why', (url, why) => {
+    expect(() => checkContentServiceUrl(url)).toThrow(why);
+  });
+});
