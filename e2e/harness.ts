@@ -68,6 +68,11 @@ export interface AppOptions {
   /** Extra environment for the service (NETWORK_MSISDN, ...). */
   env?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /**
+   * Failed loads the app leaves unhandled reach its debug log as "unhandled = ..." lines;
+   * close() fails on them unless the journey provokes such failures on purpose.
+   */
+  allowUnhandled?: boolean;
 }
 
 export interface RunningApp {
@@ -203,7 +208,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       await context.close();
       await stopService();
       rmSync(dataDir, { recursive: true, force: true });
-      if (app.errors.length > 0) throw new Error(`page errors:\n${app.errors.join('\n')}`);
+      const unhandled = options.allowUnhandled ? [] : app.logs.filter((l) => l.startsWith('unhandled = '));
+      const problems = [...app.errors, ...unhandled];
+      if (problems.length > 0) throw new Error(`page errors:\n${problems.join('\n')}`);
     },
   };
   page.on('request', (request: Request) => {

@@ -1,0 +1,133 @@
+import {
+  isEmptyBody,
+  readCategoryList,
+  readCategoryPage,
+  readCheckIpStatus,
+  readHomeSections,
+  readResultObject,
+  readTitleList,
+} from './answers';
+
+describe('answer readers', () => {
+  it.each([
+    ['title list', () => readTitleList('[{"id":1},{"id":2}]', 'hot'), [{ id: 1 }, { id: 2 }]],
+    ['empty title list', () => readTitleList('[]', 'search'), []],
+    [
+      'home',
+      () => readHomeSections('[{"items":[{"id":1}]},{"items":[]},{"x":1}]'),
+      [[{ id: 1 }], []],
+    ],
+    ['category page', () => readCategoryPage('[{"items":[{"id":3}],"name":"p"}]'), [{ id: 3 }]],
+    ['last category page', () => readCategoryPage('[{"items":[]}]'), []],
+    [
+      'result object',
+      () => readResultObject('{"error":0,"message":"ok"}', 'singin'),
+      { error: 0, message: 'ok' },
+    ],
+    [
+      'menu',
+      () => readCategoryList('[{"id":1,"name":"Film"},{"id":"k","name":2}]'),
+      [
+        { id: 1, name: 'Film' },
+        { id: 'k', name: 2 },
+      ],
+    ],
+    ['checkIP true', () => readCheckIpStatus('{"status":true,"ip":"10.0.0.1"}'), true],
+    ['checkIP false', () => readCheckIpStatus('{"status":false}'), false],
+  ])('reads a %s', (_, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'an empty body',
+      () => readResultObject('', 'singin'),
+      'singin answer: expected JSON, got an empty body',
+    ],
+    [
+      'HTML from an error page',
+      () => readTitleList('<html>500</html>', 'hot'),
+      /^hot answer: expected JSON, got text that is not JSON/,
+    ],
+    [
+      'an object for a title list',
+      () => readTitleList('{"items":[]}', 'slide'),
+      'slide answer: expected a title list, got an object',
+    ],
+    [
+      'a string among the titles',
+      () => readTitleList('[{"id":1},"x"]', 'getClip'),
+      'getClip answer: expected a title object at 1, got a string',
+    ],
+    [
+      'one section for home',
+      () => readHomeSections('[{"items":[]}]'),
+      'home answer: expected a sectioned list of at least 2, got an array of 1',
+    ],
+    [
+      'a section without items',
+      () => readHomeSections('[{"items":[]},{"list":[]}]'),
+      'home answer: expected "items" in section 1, got none',
+    ],
+    [
+      'items that are not a list',
+      () => readCategoryPage('[{"items":{"id":1}}]'),
+      'category answer: expected a title list in section 0, got an object',
+    ],
+    [
+      'no sections for a category',
+      () => readCategoryPage('[]'),
+      'category answer: expected a sectioned list of at least 1, got an array of 0',
+    ],
+    [
+      'a section that is not an object',
+      () => readCategoryPage('[[]]'),
+      'category answer: expected a section object at 0, got an array of 0',
+    ],
+    [
+      'an array for a result object',
+      () => readResultObject('[]', 'item'),
+      'item answer: expected a JSON object, got an array of 0',
+    ],
+    [
+      'null for a result object',
+      () => readResultObject('null', 'regPackage'),
+      'regPackage answer: expected a JSON object, got null',
+    ],
+    [
+      'an object for the menu',
+      () => readCategoryList('{"id":1}'),
+      'menu answer: expected an array of categories, got an object',
+    ],
+    [
+      'a number among the categories',
+      () => readCategoryList('[1.5]'),
+      'menu answer: expected a category object at 0, got the number 1.5',
+    ],
+    [
+      'a string status',
+      () => readCheckIpStatus('{"status":"true"}'),
+      'checkIP answer: expected a boolean "status", got a string',
+    ],
+    [
+      'a numeric status',
+      () => readCheckIpStatus('{"status":1}'),
+      'checkIP answer: expected a boolean "status", got the number 1',
+    ],
+    [
+      'no status',
+      () => readCheckIpStatus('{}'),
+      'checkIP answer: expected a boolean "status", got none',
+    ],
+  ])('fails on %s', (_, read, message) => {
+    expect(read).toThrow(message);
+  });
+
+  it.each([
+    ['', true],
+    [' ', false],
+    ['[]', false],
+  ])('isEmptyBody(%p) is %p', (body, expected) => {
+    expect(isEmptyBody(body)).toBe(expected);
+  });
+});
