@@ -208,7 +208,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       await context.close();
       await stopService();
       rmSync(dataDir, { recursive: true, force: true });
-      const unhandled = options.allowUnhandled ? [] : app.logs.filter((l) => l.startsWith('unhandled = '));
+      const unhandled = options.allowUnhandled
+        ? []
+        : app.logs.filter((l) => l.startsWith('unhandled = '));
       const problems = [...app.errors, ...unhandled];
       if (problems.length > 0) throw new Error(`page errors:\n${problems.join('\n')}`);
     },
