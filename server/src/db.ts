@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { seed } from './seed.js';
+
+export type DB = Database.Database;
+
+// Bump when the schema or the seed changes shape: an older demo database is then rebuilt.
+const SCHEMA_VERSION = '3';
+
+const TABLES = ['titles_fts', 'subtitles', 'episodes', 'titles', 'categories', 'subscribers', 'login_codes', 'packages', 'transactions', 'meta'];
+
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE categories (
+  id TEXT PRIMARY KEY,
+  numeric_id INTEGER NOT NULL,        -- 1: answer the id as a JSON number
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE titles (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('film', 'series', 'clip')),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  sub_category TEXT,
+  star_json TEXT,                     -- any JSON value, kept as written
+  caption TEXT,
+  description TEXT,
+  view_number INTEGER NOT NULL DEFAULT 0,
+  description_ex TEXT,
+  category_id TEXT REFERENCES categories (id),
+  quality TEXT,
+  duration INTEGER,
+  number INTEGER,
+  episodes_total INTEGER,
+  price TEXT,
+  imdb_point_json TEXT,
+  poster_count INTEGER NOT NULL DEFAULT 1,
+  free INTEGER NOT NULL DEFAULT 0,
+  hot_rank INTEGER,
+  slide_rank INTEGER
+);
+CREATE INDEX titles_category ON titles (category_id, free, position);
+
+CREATE TABLE episodes (
+  title_id INTEGER NOT NULL REFERENCES titles (id),
+  episode INTEGER NOT NULL,
+  video TEXT NOT NULL,                -- path under /media
+  PRIMARY KEY (title_id, episode)
+);
+
+CREATE TABLE subtitles (
+  title_id INTEGER NOT NULL REFERENCES titles (id),
+  position INTEGER NOT NULL,
+  label TEXT NOT NULL,
+  source TEXT NOT NULL,               -- relative to the site root, as the app appends it
+  PRIMARY KEY (title_id, position)
+);
+
+CREATE VIRTUAL TABLE titles_fts USING fts5 (
+  name,
+  content = 'titles',
+  content_rowid = 'id',
+  tokenize = 'unicode61 remove_diacritics 2'
+);
+
+CREATE TABLE subscribers (
+  msisdn TEXT PRIMARY KEY,
+  password_hash TEXT,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE login_codes (
+  msisdn TEXT PRIMARY KEY,
+  code_hash TEXT,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER
+);
+
+CREATE TABLE packages (
+  msisdn TEXT NOT NULL,
+  pkg TEXT NOT NULL,
+  activated_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (msisdn, pkg)
+);
+
+CREATE TABLE transactions (
+  id TEXT PRIMARY KEY,
+  msisdn TEXT NOT NULL,
+  pkg TEXT NOT NULL,
+  otp_hash TEXT NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL CHECK (state IN ('open', 'done', 'void')),
+  created_at INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(file: string, now: () => number): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const current = readVersion(db);
+  if (current !== SCHEMA_VERSION) resetDatabase(db, now);
+  return db;
+}
+
+function readVersion(db: DB): string | null {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  if (!exists) return null;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined;
+  return row?.value ?? null;
+}
+
+/** Drops everything and builds the demo catalogue and subscribers again. */
+export function resetDatabase(db: DB, now: () => number): void {
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+    db.exec(SCHEMA);
+    seed(db, now());
+    db.exec("INSERT INTO titles_fts (titles_fts) VALUES ('rebuild')");
+    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
+  })();
+  db.pragma('foreign_keys = ON');
+}

@@ -1,0 +1,165 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Ways the content service can misbehave, switched on per action so the app's handling of
+ * each one can be tried. Modes marked "skips the action" answer before the action runs
+ * (no code is sent, no view counted); the others run it and spoil the answer.
+ */
+export const FAULT_MODES = {
+  html500: 'status 500 with an HTML error page (skips the action)',
+  empty: 'status 200 with an empty body (skips the action)',
+  badjson: 'status 200 with malformed JSON (skips the action)',
+  shape: 'valid JSON of the wrong shape: an array becomes an object and an object an array',
+  kinds: 'right shape, wrong field kinds: title id as text, viewNumber with a fraction, name as a number, status/error as text',
+  charset: 'UTF-8 bytes declared as charset=us-ascii',
+  latin1: 'ISO-8859-1 bytes declared as charset=utf-8',
+  nocharset: 'UTF-8 bytes declared as application/json without a charset',
+  truncated: 'Content-Length of the whole answer, then half of it and the connection closed',
+  reset: 'the connection is reset without an answer (skips the action)',
+  delay: 'the normal answer after a delay ("ms", 10000 by default)',
+} as const;
+
+export type FaultMode = keyof typeof FAULT_MODES;
+export interface Fault {
+  mode: FaultMode;
+  ms: number;
+}
+
+export const DEFAULT_DELAY_MS = 10_000;
+const MAX_DELAY_MS = 120_000;
+
+export function isFaultMode(value: string): value is FaultMode {
+  return Object.prototype.hasOwnProperty.call(FAULT_MODES, value);
+}
+
+export function skipsAction(mode: FaultMode): boolean {
+  return mode === 'html500' || mode === 'empty' || mode === 'badjson' || mode === 'reset';
+}
+
+export class Faults {
+  private readonly byAction = new Map<string, Fault>();
+
+  /** action "*" applies to every action that has no switch of its own. */
+  set(action: string, mode: FaultMode | 'off', ms?: number): void {
+    if (mode === 'off') {
+      this.byAction.delete(action);
+      return;
+    }
+    const delay = ms !== undefined && Number.isFinite(ms) ? Math.min(Math.max(0, Math.floor(ms)), MAX_DELAY_MS) : DEFAULT_DELAY_MS;
+    this.byAction.set(action, { mode, ms: delay });
+  }
+
+  get(action: string): Fault | undefined {
+    return this.byAction.get(action) ?? this.byAction.get('*');
+  }
+
+  list(): Record<string, Fault> {
+    return Object.fromEntries(this.byAction);
+  }
+
+  clear(): void {
+    this.byAction.clear();
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const CORS = { 'access-control-allow-origin': '*' };
+
+const ERROR_PAGE =
+  '<!DOCTYPE html>\n<html><head><title>500 Internal Server Error</title></head>' +
+  '<body><h1>Internal Server Error</h1><p>The server encountered an unexpected condition.</p></body></html>\n';
+const MALFORMED = '{"error": 0, "items": [{"id": 101, "name": "Kafé"},, {"id": ';
+
+function isTitle(value: Record<string, unknown>): boolean {
+  return 'id' in value && 'name' in value;
+}
+
+/** Every title gets wrong kinds; result objects get their tested members as the wrong kind. */
+export function spoilKinds(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(spoilKinds);
+  if (value === null || typeof value !== 'object') return value;
+  const obj = value as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(obj)) out[k] = spoilKinds(v);
+  if (isTitle(obj)) {
+    out.id = String(obj.id);
+    out.viewNumber = typeof obj.viewNumber === 'number' ? obj.viewNumber + 0.5 : 0.5;
+    out.name = 404;
+  }
+  if ('status' in obj) out.status = String(obj.status);
+  if ('error' in obj && typeof obj.error === 'number') out.error = String(obj.error);
+  if ('transId' in obj) out.transId = 415;
+  return out;
+}
+
+export function spoilShape(value: unknown): unknown {
+  return Array.isArray(value) ? { data: value } : [value];
+}
+
+// Objects may hold only ASCII (checkIP), which would make the charset faults invisible.
+function withAccent(value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return { ...value, lian: 'Tetum ho Português: ção' };
+  return value;
+}
+
+export function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+}
+
+/** Sends `fault`'s version of an answer. `answer` is null for modes that skip the action. */
+export function sendFaulty(request: FastifyRequest, reply: FastifyReply, mode: FaultMode, answer: unknown): void {
+  switch (mode) {
+    case 'html500':
+      reply.code(500).headers(CORS).type('text/html; charset=utf-8').send(ERROR_PAGE);
+      return;
+    case 'empty':
+      reply.code(200).headers(CORS).type(JSON_TYPE).send('');
+      return;
+    case 'badjson':
+      reply.code(200).headers(CORS).type(JSON_TYPE).send(MALFORMED);
+      return;
+    case 'shape':
+      reply.code(200).headers(CORS).type(JSON_TYPE).send(JSON.stringify(spoilShape(answer)));
+      return;
+    case 'kinds':
+      reply.code(200).headers(CORS).type(JSON_TYPE).send(JSON.stringify(spoilKinds(answer)));
+      return;
+    case 'charset':
+      reply.code(200).headers(CORS).type('application/json; charset=us-ascii').send(Buffer.from(JSON.stringify(withAccent(answer)), 'utf8'));
+      return;
+    case 'latin1':
+      reply.code(200).headers(CORS).type(JSON_TYPE).send(Buffer.from(JSON.stringify(withAccent(answer)), 'latin1'));
+      return;
+    case 'nocharset':
+      reply.code(200).headers(CORS).type('application/json').send(Buffer.from(JSON.stringify(answer), 'utf8'));
+      return;
+    case 'truncated': {
+      const body = Buffer.from(JSON.stringify(answer), 'utf8');
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, { ...CORS, 'content-type': JSON_TYPE, 'content-length': String(body.length) });
+      res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
+      return;
+    }
+    case 'reset': {
+      reply.hijack();
+      const socket = request.raw.socket;
+      // resetAndDestroy sends a TCP RST where the platform allows it; a plain close otherwise.
+      if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+      else socket.destroy();
+      return;
+    }
+    case 'delay':
+      reply.code(200).headers(CORS).type(JSON_TYPE).send(JSON.stringify(answer));
+      return;
+  }
+}
