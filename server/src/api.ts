@@ -2,7 +2,19 @@ import type { Catalogue } from './catalogue.js';
 import type { Subscribers } from './subscribers.js';
 
 export const ACTIONS = [
-  'checkIP', 'menu', 'singin', 'checkStatus', 'slide', 'hot', 'home', 'search', 'category', 'item', 'updateView', 'regPackage', 'getClip',
+  'checkIP',
+  'menu',
+  'singin',
+  'checkStatus',
+  'slide',
+  'hot',
+  'home',
+  'search',
+  'category',
+  'item',
+  'updateView',
+  'regPackage',
+  'getClip',
 ] as const;
 
 export interface ApiContext {
@@ -60,7 +72,10 @@ export function answer(action: string, q: URLSearchParams, ctx: ApiContext): Api
       const episode = positiveInt(q.get('episode')) ?? 1;
       const video = catalogue.episode(row.id, episode);
       if (video === null) return notFound(`Episódiu ${episode} la eziste.`);
-      return ok({ video: catalogue.toVideo(row, origin, video), subtitles: catalogue.subtitles(row.id) });
+      return ok({
+        video: catalogue.toVideo(row, origin, video),
+        subtitles: catalogue.subtitles(row.id),
+      });
     }
     case 'updateView': {
       const id = positiveInt(q.get('videoId'));
@@ -73,7 +88,14 @@ export function answer(action: string, q: URLSearchParams, ctx: ApiContext): Api
     case 'checkStatus':
       return ok(subscribers.checkStatus(text('msisdn'), text('password')));
     case 'regPackage':
-      return ok(subscribers.regPackage(text('msisdn'), text('pkg').trim(), text('request_id').trim(), text('code_otp').trim()));
+      return ok(
+        subscribers.regPackage(
+          text('msisdn'),
+          text('pkg').trim(),
+          text('request_id').trim(),
+          text('code_otp').trim(),
+        ),
+      );
     default:
       return { status: 400, body: { error: 400, message: `Asaun la koñesidu: ${action}` } };
   }

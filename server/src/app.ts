@@ -41,9 +41,12 @@ function requestOrigin(request: FastifyRequest, options: ResolvedOptions): strin
   if (options.publicUrl) return options.publicUrl;
   const host = request.host;
   // The Host header ends up inside JSON and page addresses: accept only a plain host[:port].
-  if (/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?$/.test(host)) return `${request.protocol}://${host}`;
+  if (/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?$/.test(host))
+    return `${request.protocol}://${host}`;
   const address = request.server.server.address();
-  return typeof address === 'object' && address ? `http://${address.address}:${address.port}` : 'http://127.0.0.1';
+  return typeof address === 'object' && address
+    ? `http://${address.address}:${address.port}`
+    : 'http://127.0.0.1';
 }
 
 function pathOf(request: FastifyRequest): string {
@@ -81,8 +84,11 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       // Only the path and the action: query values carry passwords and codes.
-      const action = pathOf(request) === API_PATH ? ` action=${queryOf(request).get('action') ?? ''}` : '';
-      console.log(`${request.method} ${pathOf(request)}${action} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      const action =
+        pathOf(request) === API_PATH ? ` action=${queryOf(request).get('action') ?? ''}` : '';
+      console.log(
+        `${request.method} ${pathOf(request)}${action} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
     });
   }
 
@@ -135,15 +141,21 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
     const art = /^(posters|avatars)\/([0-9]{1,9})(-2)?\.svg$/.exec(rest);
     if (art) {
       const row = state.catalogue.title(Number(art[2]));
-      if (!row || (art[1] === 'avatars' && art[3])) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      const drawing = { name: row.name, label: row.category_name ?? row.sub_category, seed: `${row.id}${art[3] ?? ''}` };
+      if (!row || (art[1] === 'avatars' && art[3]))
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      const drawing = {
+        name: row.name,
+        label: row.category_name ?? row.sub_category,
+        seed: `${row.id}${art[3] ?? ''}`,
+      };
       return reply
         .header('cache-control', CACHE_WEEK)
         .type(contentType('x.svg'))
         .send(art[1] === 'posters' ? posterSvg(drawing) : avatarSvg(drawing));
     }
     const file = resolveUnder(MEDIA_ROOT, rest);
-    if (!file || !fs.statSync(file).isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (!file || !fs.statSync(file).isFile())
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return sendFile(request, reply, file, path.extname(file) === '.mp4' ? CACHE_YEAR : CACHE_WEEK);
   });
 
@@ -155,7 +167,9 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = pathOf(request);
-    const reserved = RESERVED_PREFIXES.some((p) => urlPath === p.replace(/\/$/, '') || urlPath.startsWith(p));
+    const reserved = RESERVED_PREFIXES.some(
+      (p) => urlPath === p.replace(/\/$/, '') || urlPath.startsWith(p),
+    );
     if (options.webRoot && (request.method === 'GET' || request.method === 'HEAD') && !reserved) {
       return serveWebApp(request, reply, options.webRoot, urlPath);
     }
@@ -165,7 +179,12 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
   return { app, state };
 }
 
-function serveWebApp(request: FastifyRequest, reply: FastifyReply, root: string, urlPath: string): FastifyReply {
+function serveWebApp(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  urlPath: string,
+): FastifyReply {
   const index = path.join(root, 'index.html');
   let file = resolveUnder(root, urlPath);
   if (file && fs.statSync(file).isDirectory()) {
@@ -173,12 +192,17 @@ function serveWebApp(request: FastifyRequest, reply: FastifyReply, root: string,
     file = fs.existsSync(inner) ? inner : null;
   }
   if (file) {
-    const cache = file.endsWith('.html') ? 'no-cache' : urlPath.startsWith('/_expo/static/') ? CACHE_YEAR : 'public, max-age=3600';
+    const cache = file.endsWith('.html')
+      ? 'no-cache'
+      : urlPath.startsWith('/_expo/static/')
+        ? CACHE_YEAR
+        : 'public, max-age=3600';
     return sendFile(request, reply, file, cache);
   }
   // Path routes such as /home or /detail must survive a reload: anything without an extension is the app.
   const last = urlPath.split('/').pop() ?? '';
-  if (!path.extname(last) && fs.existsSync(index)) return sendFile(request, reply, index, 'no-cache');
+  if (!path.extname(last) && fs.existsSync(index))
+    return sendFile(request, reply, index, 'no-cache');
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
 
@@ -187,22 +211,31 @@ function registerDevRoutes(app: FastifyInstance, state: AppState): void {
     async (dev) => {
       // Loopback only, even when enabled: these endpoints read codes and rewrite the database.
       dev.addHook('onRequest', async (request, reply) => {
-        if (!isLoopback(request.socket.remoteAddress)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+        if (!isLoopback(request.socket.remoteAddress))
+          return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
         reply.header('cache-control', 'no-store');
         return undefined;
       });
 
       dev.get('/', async (_request, reply) =>
-        reply.type('text/html; charset=utf-8').send(
-          '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Lumora dev</title></head><body><ul>' +
-            ['/dev/sms', '/dev/sms.json', '/dev/faults', '/dev/last-code?msisdn=67077100100'].map((p) => `<li><a href="${p}">${p}</a></li>`).join('') +
-            '</ul></body></html>',
-        ),
+        reply
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Lumora dev</title></head><body><ul>' +
+              ['/dev/sms', '/dev/sms.json', '/dev/faults', '/dev/last-code?msisdn=67077100100']
+                .map((p) => `<li><a href="${p}">${p}</a></li>`)
+                .join('') +
+              '</ul></body></html>',
+          ),
       );
 
-      dev.get('/sms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(smsPage(state.sms.list())));
+      dev.get('/sms', async (_request, reply) =>
+        reply.type('text/html; charset=utf-8').send(smsPage(state.sms.list())),
+      );
 
-      dev.get('/sms.json', async () => state.sms.list().map(({ at, to, text }) => ({ at: new Date(at).toISOString(), to, text })));
+      dev.get('/sms.json', async () =>
+        state.sms.list().map(({ at, to, text }) => ({ at: new Date(at).toISOString(), to, text })),
+      );
 
       dev.get('/last-code', async (request, reply) => {
         const raw = new URL(request.url, 'http://localhost').searchParams.get('msisdn') ?? '';
@@ -210,7 +243,12 @@ function registerDevRoutes(app: FastifyInstance, state: AppState): void {
         if (!msisdn) return reply.code(400).send({ error: 'msisdn must be a phone number' });
         const code = state.sms.latest(msisdn, 'code');
         const otp = state.sms.latest(msisdn, 'otp');
-        return { msisdn, code: code?.secret ?? null, otp: otp?.secret ?? null, transId: otp?.transId ?? null };
+        return {
+          msisdn,
+          code: code?.secret ?? null,
+          otp: otp?.secret ?? null,
+          transId: otp?.transId ?? null,
+        };
       });
 
       const reset = async () => {
@@ -223,7 +261,11 @@ function registerDevRoutes(app: FastifyInstance, state: AppState): void {
       dev.get('/reset', reset);
       dev.post('/reset', reset);
 
-      dev.get('/faults', async () => ({ faults: state.faults.list(), modes: FAULT_MODES, actions: ACTIONS }));
+      dev.get('/faults', async () => ({
+        faults: state.faults.list(),
+        modes: FAULT_MODES,
+        actions: ACTIONS,
+      }));
 
       dev.get('/fault', async (request, reply) => {
         const q = new URL(request.url, 'http://localhost').searchParams;
@@ -233,8 +275,10 @@ function registerDevRoutes(app: FastifyInstance, state: AppState): void {
         if (action !== '*' && !(ACTIONS as readonly string[]).includes(action)) {
           return reply.code(400).send({ error: `unknown action "${action}"`, actions: ACTIONS });
         }
-        if (mode !== 'off' && !isFaultMode(mode)) return reply.code(400).send({ error: `unknown mode "${mode}"`, modes: FAULT_MODES });
-        if (ms !== undefined && !Number.isFinite(ms)) return reply.code(400).send({ error: 'ms must be a number' });
+        if (mode !== 'off' && !isFaultMode(mode))
+          return reply.code(400).send({ error: `unknown mode "${mode}"`, modes: FAULT_MODES });
+        if (ms !== undefined && !Number.isFinite(ms))
+          return reply.code(400).send({ error: 'ms must be a number' });
         state.faults.set(action, mode, ms);
         return { ok: true, faults: state.faults.list() };
       });

@@ -24,9 +24,25 @@ export interface VideoJson {
   poster: string | null;
 }
 
-export const VIDEO_KEYS: ReadonlyArray<keyof VideoJson> = [
-  'subCategory', 'star', 'link', 'caption', 'description', 'viewNumber', 'avatar', 'descriptionEX', 'categoryName',
-  'quality', 'duration', 'number', 'episodesTotal', 'price', 'name', 'imdbPoint', 'id', 'poster',
+export const VIDEO_KEYS: readonly (keyof VideoJson)[] = [
+  'subCategory',
+  'star',
+  'link',
+  'caption',
+  'description',
+  'viewNumber',
+  'avatar',
+  'descriptionEX',
+  'categoryName',
+  'quality',
+  'duration',
+  'number',
+  'episodesTotal',
+  'price',
+  'name',
+  'imdbPoint',
+  'id',
+  'poster',
 ];
 
 export interface TitleRow {
@@ -90,7 +106,9 @@ export class Catalogue {
   }
 
   private list(where: string, order: string, origin: string, ...params: unknown[]): VideoJson[] {
-    const rows = this.db.prepare(`${SELECT_TITLE} WHERE ${where} ORDER BY ${order}`).all(...params) as TitleRow[];
+    const rows = this.db
+      .prepare(`${SELECT_TITLE} WHERE ${where} ORDER BY ${order}`)
+      .all(...params) as TitleRow[];
     return rows.map((r) => this.toVideo(r, origin));
   }
 
@@ -98,12 +116,14 @@ export class Catalogue {
     return this.db.prepare(`${SELECT_TITLE} WHERE t.id = ?`).get(id) as TitleRow | undefined;
   }
 
-  menu(): Array<{ id: string | number; name: string }> {
-    const rows = this.db.prepare('SELECT id, numeric_id, name FROM categories ORDER BY position').all() as Array<{
+  menu(): { id: string | number; name: string }[] {
+    const rows = this.db
+      .prepare('SELECT id, numeric_id, name FROM categories ORDER BY position')
+      .all() as {
       id: string;
       numeric_id: number;
       name: string;
-    }>;
+    }[];
     return rows.map((r) => ({ id: r.numeric_id ? Number(r.id) : r.id, name: r.name }));
   }
 
@@ -115,9 +135,12 @@ export class Catalogue {
     return this.list('t.hot_rank IS NOT NULL', 't.hot_rank', origin);
   }
 
-  home(origin: string): Array<{ name: string; items: VideoJson[] }> {
+  home(origin: string): { name: string; items: VideoJson[] }[] {
     return [
-      { name: 'FILM', items: this.list("t.kind = 'film' AND t.position < 100", 't.position', origin) },
+      {
+        name: 'FILM',
+        items: this.list("t.kind = 'film' AND t.position < 100", 't.position', origin),
+      },
       { name: 'SERIES', items: this.list("t.kind = 'series'", 't.position', origin) },
     ];
   }
@@ -148,16 +171,16 @@ export class Catalogue {
   }
 
   episode(titleId: number, episode: number): string | null {
-    const row = this.db.prepare('SELECT video FROM episodes WHERE title_id = ? AND episode = ?').get(titleId, episode) as
-      | { video: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT video FROM episodes WHERE title_id = ? AND episode = ?')
+      .get(titleId, episode) as { video: string } | undefined;
     return row?.video ?? null;
   }
 
-  subtitles(titleId: number): Array<{ title: string; source: string }> {
+  subtitles(titleId: number): { title: string; source: string }[] {
     const rows = this.db
       .prepare('SELECT label, source FROM subtitles WHERE title_id = ? ORDER BY position')
-      .all(titleId) as Array<{ label: string; source: string }>;
+      .all(titleId) as { label: string; source: string }[];
     return rows.map((r) => ({ title: r.label, source: r.source }));
   }
 
@@ -178,5 +201,8 @@ export class Catalogue {
 export function ftsQuery(text: string): string | null {
   const words = text.normalize('NFC').match(/[\p{L}\p{N}\p{M}]+/gu);
   if (!words || words.length === 0) return null;
-  return words.slice(0, 12).map((w) => `"${w}"*`).join(' ');
+  return words
+    .slice(0, 12)
+    .map((w) => `"${w}"*`)
+    .join(' ');
 }

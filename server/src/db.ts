@@ -8,7 +8,18 @@ export type DB = Database.Database;
 // Bump when the schema or the seed changes shape: an older demo database is then rebuilt.
 const SCHEMA_VERSION = '3';
 
-const TABLES = ['titles_fts', 'subtitles', 'episodes', 'titles', 'categories', 'subscribers', 'login_codes', 'packages', 'transactions', 'meta'];
+const TABLES = [
+  'titles_fts',
+  'subtitles',
+  'episodes',
+  'titles',
+  'categories',
+  'subscribers',
+  'login_codes',
+  'packages',
+  'transactions',
+  'meta',
+];
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -110,9 +121,12 @@ export function openDatabase(file: string, now: () => number): DB {
 }
 
 function readVersion(db: DB): string | null {
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  const exists = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
+    .get();
   if (!exists) return null;
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
+    { value: string } | undefined;
   return row?.value ?? null;
 }
 

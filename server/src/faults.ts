@@ -10,7 +10,8 @@ export const FAULT_MODES = {
   empty: 'status 200 with an empty body (skips the action)',
   badjson: 'status 200 with malformed JSON (skips the action)',
   shape: 'valid JSON of the wrong shape: an array becomes an object and an object an array',
-  kinds: 'right shape, wrong field kinds: title id as text, viewNumber with a fraction, name as a number, status/error as text',
+  kinds:
+    'right shape, wrong field kinds: title id as text, viewNumber with a fraction, name as a number, status/error as text',
   charset: 'UTF-8 bytes declared as charset=us-ascii',
   latin1: 'ISO-8859-1 bytes declared as charset=utf-8',
   nocharset: 'UTF-8 bytes declared as application/json without a charset',
@@ -45,7 +46,10 @@ export class Faults {
       this.byAction.delete(action);
       return;
     }
-    const delay = ms !== undefined && Number.isFinite(ms) ? Math.min(Math.max(0, Math.floor(ms)), MAX_DELAY_MS) : DEFAULT_DELAY_MS;
+    const delay =
+      ms !== undefined && Number.isFinite(ms)
+        ? Math.min(Math.max(0, Math.floor(ms)), MAX_DELAY_MS)
+        : DEFAULT_DELAY_MS;
     this.byAction.set(action, { mode, ms: delay });
   }
 
@@ -98,7 +102,8 @@ export function spoilShape(value: unknown): unknown {
 
 // Objects may hold only ASCII (checkIP), which would make the charset faults invisible.
 function withAccent(value: unknown): unknown {
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return { ...value, lian: 'Tetum ho Português: ção' };
+  if (value !== null && typeof value === 'object' && !Array.isArray(value))
+    return { ...value, lian: 'Tetum ho Português: ção' };
   return value;
 }
 
@@ -116,7 +121,12 @@ export function sleep(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /** Sends `fault`'s version of an answer. `answer` is null for modes that skip the action. */
-export function sendFaulty(request: FastifyRequest, reply: FastifyReply, mode: FaultMode, answer: unknown): void {
+export function sendFaulty(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  mode: FaultMode,
+  answer: unknown,
+): void {
   switch (mode) {
     case 'html500':
       reply.code(500).headers(CORS).type('text/html; charset=utf-8').send(ERROR_PAGE);
@@ -128,25 +138,49 @@ export function sendFaulty(request: FastifyRequest, reply: FastifyReply, mode: F
       reply.code(200).headers(CORS).type(JSON_TYPE).send(MALFORMED);
       return;
     case 'shape':
-      reply.code(200).headers(CORS).type(JSON_TYPE).send(JSON.stringify(spoilShape(answer)));
+      reply
+        .code(200)
+        .headers(CORS)
+        .type(JSON_TYPE)
+        .send(JSON.stringify(spoilShape(answer)));
       return;
     case 'kinds':
-      reply.code(200).headers(CORS).type(JSON_TYPE).send(JSON.stringify(spoilKinds(answer)));
+      reply
+        .code(200)
+        .headers(CORS)
+        .type(JSON_TYPE)
+        .send(JSON.stringify(spoilKinds(answer)));
       return;
     case 'charset':
-      reply.code(200).headers(CORS).type('application/json; charset=us-ascii').send(Buffer.from(JSON.stringify(withAccent(answer)), 'utf8'));
+      reply
+        .code(200)
+        .headers(CORS)
+        .type('application/json; charset=us-ascii')
+        .send(Buffer.from(JSON.stringify(withAccent(answer)), 'utf8'));
       return;
     case 'latin1':
-      reply.code(200).headers(CORS).type(JSON_TYPE).send(Buffer.from(JSON.stringify(withAccent(answer)), 'latin1'));
+      reply
+        .code(200)
+        .headers(CORS)
+        .type(JSON_TYPE)
+        .send(Buffer.from(JSON.stringify(withAccent(answer)), 'latin1'));
       return;
     case 'nocharset':
-      reply.code(200).headers(CORS).type('application/json').send(Buffer.from(JSON.stringify(answer), 'utf8'));
+      reply
+        .code(200)
+        .headers(CORS)
+        .type('application/json')
+        .send(Buffer.from(JSON.stringify(answer), 'utf8'));
       return;
     case 'truncated': {
       const body = Buffer.from(JSON.stringify(answer), 'utf8');
       reply.hijack();
       const res = reply.raw;
-      res.writeHead(200, { ...CORS, 'content-type': JSON_TYPE, 'content-length': String(body.length) });
+      res.writeHead(200, {
+        ...CORS,
+        'content-type': JSON_TYPE,
+        'content-length': String(body.length),
+      });
       res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
       return;
     }

@@ -44,7 +44,10 @@ export function resolveUnder(root: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0')) return null;
-  const candidate = path.resolve(root, '.' + path.posix.normalize('/' + decoded.replace(/\\/g, '/')));
+  const candidate = path.resolve(
+    root,
+    '.' + path.posix.normalize('/' + decoded.replace(/\\/g, '/')),
+  );
   if (candidate !== root && !candidate.startsWith(root + path.sep)) return null;
   let real: string;
   try {
@@ -58,7 +61,12 @@ export function resolveUnder(root: string, urlPath: string): string | null {
 }
 
 /** Sends one file with its type, validators and byte ranges (players seek with Range requests). */
-export function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, cacheControl: string): FastifyReply {
+export function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  cacheControl: string,
+): FastifyReply {
   const stat = fs.statSync(file);
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   reply
@@ -84,7 +92,10 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: str
     if (!m || !Number.isFinite(start) || start > end || start >= stat.size) {
       return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
     }
-    reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`).header('content-length', end - start + 1);
+    reply
+      .code(206)
+      .header('content-range', `bytes ${start}-${end}/${stat.size}`)
+      .header('content-length', end - start + 1);
     return reply.send(fs.createReadStream(file, { start, end }));
   }
 

@@ -1,7 +1,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 /** JSON that stays inert inside a <script> element, whatever the text holds. */
@@ -20,7 +23,11 @@ const MAX_LENGTH = 64;
  * The number as the operator gateway reports it. It is passed on as given (trimmed): the
  * app checks that it looks like a phone number, and its tests need odd values to get through.
  */
-export function msisdnFromRequest(headers: IncomingHttpHeaders, headerName: string, networkMsisdn: string): string {
+export function msisdnFromRequest(
+  headers: IncomingHttpHeaders,
+  headerName: string,
+  networkMsisdn: string,
+): string {
   const raw = headers[headerName];
   const value = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
   return (value || networkMsisdn.trim()).slice(0, MAX_LENGTH);

@@ -4,7 +4,10 @@
  */
 
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 }
 
 function hash(text: string): number {
@@ -14,16 +17,23 @@ function hash(text: string): number {
 }
 
 /** Greedy word wrap on an estimated glyph width; long names get a smaller size rather than more lines. */
-function wrap(name: string, width: number, size: number, maxLines: number): { lines: string[]; size: number } {
+function wrap(
+  name: string,
+  width: number,
+  size: number,
+  maxLines: number,
+): { lines: string[]; size: number } {
   for (let s = size; s >= size * 0.5; s -= size * 0.1) {
     const perLine = Math.max(4, Math.floor(width / (s * 0.6)));
     const lines: string[] = [];
     for (const word of name.split(/\s+/).filter(Boolean)) {
       const last = lines[lines.length - 1];
-      if (last !== undefined && (last + ' ' + word).length <= perLine) lines[lines.length - 1] = `${last} ${word}`;
+      if (last !== undefined && (last + ' ' + word).length <= perLine)
+        lines[lines.length - 1] = `${last} ${word}`;
       else lines.push(word);
     }
-    if (lines.length <= maxLines && lines.every((l) => l.length <= perLine)) return { lines, size: Math.round(s) };
+    if (lines.length <= maxLines && lines.every((l) => l.length <= perLine))
+      return { lines, size: Math.round(s) };
   }
   return { lines: [name.slice(0, 40)], size: Math.round(size * 0.5) };
 }
@@ -39,14 +49,20 @@ function palette(seed: string) {
   const hue = h % 360;
   return {
     from: `hsl(${hue}, 70%, 42%)`,
-    to: `hsl(${(hue + 50 + (h >> 9) % 80) % 360}, 75%, 18%)`,
+    to: `hsl(${(hue + 50 + ((h >> 9) % 80)) % 360}, 75%, 18%)`,
     accent: `hsl(${(hue + 140) % 360}, 85%, 62%)`,
     angle: (h >> 3) % 2,
     shapes: Array.from({ length: 5 }, (_, i) => ((h >>> (i * 5)) & 31) / 31),
   };
 }
 
-function textBlock(lines: string[], size: number, x: number, yBottom: number, anchor: 'start' | 'middle'): string {
+function textBlock(
+  lines: string[],
+  size: number,
+  x: number,
+  yBottom: number,
+  anchor: 'start' | 'middle',
+): string {
   const lineHeight = Math.round(size * 1.12);
   const top = yBottom - lineHeight * (lines.length - 1);
   return lines
@@ -64,9 +80,14 @@ export function posterSvg(art: Art): string {
   const p = palette(art.seed);
   const { lines, size } = wrap(art.name, W - 200, 112, 3);
   const circles = p.shapes
-    .map((v, i) => `<circle cx="${Math.round(200 + v * 1000)}" cy="${Math.round(100 + ((i * 137) % 500))}" r="${Math.round(60 + v * 220)}" fill="#fff" opacity="${(0.05 + v * 0.08).toFixed(2)}"/>`)
+    .map(
+      (v, i) =>
+        `<circle cx="${Math.round(200 + v * 1000)}" cy="${Math.round(100 + ((i * 137) % 500))}" r="${Math.round(60 + v * 220)}" fill="#fff" opacity="${(0.05 + v * 0.08).toFixed(2)}"/>`,
+    )
     .join('');
-  const label = art.label ? `<text x="100" y="${H - 90 - Math.round(size * 1.12) * lines.length}" font-size="36" font-weight="600" letter-spacing="4" fill="${p.accent}">${escapeXml(art.label.toUpperCase())}</text>` : '';
+  const label = art.label
+    ? `<text x="100" y="${H - 90 - Math.round(size * 1.12) * lines.length}" font-size="36" font-weight="600" letter-spacing="4" fill="${p.accent}">${escapeXml(art.label.toUpperCase())}</text>`
+    : '';
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="'Helvetica Neue', Helvetica, Arial, sans-serif">
 <defs>

@@ -6,7 +6,9 @@ const options = optionsFromEnv(process.env);
 const server = await startServer(options);
 console.log(`Lumora content service at ${server.url}`);
 if (options.devEndpoints) {
-  console.log(`SMS for demos: ${server.url}/dev/sms  (demo subscriber with a package: ${DEMO_SUBSCRIBERS.active.msisdn})`);
+  console.log(
+    `SMS for demos: ${server.url}/dev/sms  (demo subscriber with a package: ${DEMO_SUBSCRIBERS.active.msisdn})`,
+  );
 }
 
 let stopping = false;

@@ -50,7 +50,7 @@ const FILMS = [
 ];
 
 // [name, episodes released, episodes planned]
-const SERIES: Array<[string, number, number]> = [
+const SERIES: [string, number, number][] = [
   ['Família Soares', 24, 24],
   ['Eskola Foun', 12, 12],
   ['Polísia Díli', 10, 12],
@@ -65,12 +65,30 @@ const SERIES: Array<[string, number, number]> = [
   ['Vida na Cidade', 24, 30],
 ];
 
-const DOC_TOPICS = ['Tais', 'Kafé', 'Sándalu', 'Peskadór', 'Foho', 'Merkadu', 'Música', 'Uma Lulik', 'Natureza', 'Kuda'];
+const DOC_TOPICS = [
+  'Tais',
+  'Kafé',
+  'Sándalu',
+  'Peskadór',
+  'Foho',
+  'Merkadu',
+  'Música',
+  'Uma Lulik',
+  'Natureza',
+  'Kuda',
+];
 const DOC_PLACES = ['Oecusse', 'Lospalos', 'Maliana', 'Suai', 'Viqueque', 'Aileu'];
 const DOC_COUNT = 58;
 const DOC_PAID = 3;
 
-const CLIPS = ['Dansa Likurai', 'Golu Furak', 'Kafé Dadeer', 'Surf iha Tasitolu', 'Kuda Halai', 'Labarik Kanta'];
+const CLIPS = [
+  'Dansa Likurai',
+  'Golu Furak',
+  'Kafé Dadeer',
+  'Surf iha Tasitolu',
+  'Kuda Halai',
+  'Labarik Kanta',
+];
 
 const QUALITIES = ['HD', 'FHD', '4K', null];
 const CAPTIONS = ['Foun', 'Tetum', 'Legenda', null, 'Foun'];
@@ -84,7 +102,7 @@ const DESCRIPTIONS = [
   'Joven sira hosi knua ki’ik ida halo viajen ba kapitál, aprende buat foun, hetan kolega foun no hatene katak uma mak fatin ne’ebé di’ak liu.',
 ];
 
-const SUBTITLE_SETS: Array<Array<[string, string]>> = [
+const SUBTITLE_SETS: [string, string][][] = [
   [],
   [['Tetum', 'media/subtitles/tetum.vtt']],
   [
@@ -129,7 +147,7 @@ interface TitleSeed {
   hotRank: number | null;
   slideRank: number | null;
   episodes: number;
-  subtitles: Array<[string, string]>;
+  subtitles: [string, string][];
 }
 
 function buildTitles(): TitleSeed[] {
@@ -268,8 +286,12 @@ function json(value: unknown): string | null {
 }
 
 export function seed(db: Database.Database, now: number): void {
-  const insertCategory = db.prepare('INSERT INTO categories (id, numeric_id, name, position) VALUES (?, ?, ?, ?)');
-  CATEGORIES.forEach((c, i) => insertCategory.run(String(c.id), typeof c.id === 'number' ? 1 : 0, c.name, i));
+  const insertCategory = db.prepare(
+    'INSERT INTO categories (id, numeric_id, name, position) VALUES (?, ?, ?, ?)',
+  );
+  CATEGORIES.forEach((c, i) =>
+    insertCategory.run(String(c.id), typeof c.id === 'number' ? 1 : 0, c.name, i),
+  );
 
   const insertTitle = db.prepare(`INSERT INTO titles (
       id, kind, position, name, sub_category, star_json, caption, description, view_number, description_ex,
@@ -278,17 +300,30 @@ export function seed(db: Database.Database, now: number): void {
       @id, @kind, @position, @name, @subCategory, @star, @caption, @description, @viewNumber, @descriptionEX,
       @categoryId, @quality, @duration, @number, @episodesTotal, @price, @imdbPoint, @posterCount, @free, @hotRank, @slideRank
     )`);
-  const insertEpisode = db.prepare('INSERT INTO episodes (title_id, episode, video) VALUES (?, ?, ?)');
-  const insertSubtitle = db.prepare('INSERT INTO subtitles (title_id, position, label, source) VALUES (?, ?, ?, ?)');
+  const insertEpisode = db.prepare(
+    'INSERT INTO episodes (title_id, episode, video) VALUES (?, ?, ?)',
+  );
+  const insertSubtitle = db.prepare(
+    'INSERT INTO subtitles (title_id, position, label, source) VALUES (?, ?, ?, ?)',
+  );
 
   for (const t of buildTitles()) {
-    insertTitle.run({ ...t, star: json(t.star), imdbPoint: json(t.imdbPoint), free: t.free ? 1 : 0 });
+    insertTitle.run({
+      ...t,
+      star: json(t.star),
+      imdbPoint: json(t.imdbPoint),
+      free: t.free ? 1 : 0,
+    });
     for (let e = 1; e <= t.episodes; e++) insertEpisode.run(t.id, e, episodeVideo(t.id, e));
     t.subtitles.forEach(([label, source], i) => insertSubtitle.run(t.id, i, label, source));
   }
 
-  const insertSubscriber = db.prepare('INSERT INTO subscribers (msisdn, password_hash, created_at) VALUES (?, ?, ?)');
-  const insertPackage = db.prepare('INSERT INTO packages (msisdn, pkg, activated_at, expires_at) VALUES (?, ?, ?, ?)');
+  const insertSubscriber = db.prepare(
+    'INSERT INTO subscribers (msisdn, password_hash, created_at) VALUES (?, ?, ?)',
+  );
+  const insertPackage = db.prepare(
+    'INSERT INTO packages (msisdn, pkg, activated_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
   const { active, expired } = DEMO_SUBSCRIBERS;
   insertSubscriber.run(active.msisdn, hashSecret(active.password), now);
   insertPackage.run(active.msisdn, active.pkg, now, now + 365 * DAY);

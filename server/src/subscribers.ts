@@ -42,7 +42,11 @@ export class Subscribers {
   }
 
   private ensureSubscriber(msisdn: string): void {
-    this.db.prepare('INSERT OR IGNORE INTO subscribers (msisdn, password_hash, created_at) VALUES (?, NULL, ?)').run(msisdn, this.now());
+    this.db
+      .prepare(
+        'INSERT OR IGNORE INTO subscribers (msisdn, password_hash, created_at) VALUES (?, NULL, ?)',
+      )
+      .run(msisdn, this.now());
   }
 
   private sendLoginCode(msisdn: string): void {
@@ -53,16 +57,22 @@ export class Subscribers {
          ON CONFLICT (msisdn) DO UPDATE SET code_hash = excluded.code_hash, wrong_tries = 0, sent_at = excluded.sent_at`,
       )
       .run(msisdn, hashSecret(code), this.now());
-    this.sms.send({ to: msisdn, kind: 'code', secret: code, transId: null, text: `Lumora: ita-nia kódigu login mak ${code}.` });
+    this.sms.send({
+      to: msisdn,
+      kind: 'code',
+      secret: code,
+      transId: null,
+      text: `Lumora: ita-nia kódigu login mak ${code}.`,
+    });
   }
 
   /** The password a subscriber may sign in with: the network password, or the code that last signed them in. */
   private passwordAccepted(msisdn: string, password: string): boolean {
     if (this.isNetworkPassword(password)) return true;
     if (password === '') return false;
-    const row = this.db.prepare('SELECT password_hash FROM subscribers WHERE msisdn = ?').get(msisdn) as
-      | { password_hash: string | null }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT password_hash FROM subscribers WHERE msisdn = ?')
+      .get(msisdn) as { password_hash: string | null } | undefined;
     return verifySecret(password, row?.password_hash);
   }
 
@@ -72,7 +82,10 @@ export class Subscribers {
 
     if (password === '') {
       this.sendLoginCode(msisdn);
-      return { error: -1, message: `Ami haruka ona kódigu ba numeru ${msisdn}. Hatama kódigu ne’e.` };
+      return {
+        error: -1,
+        message: `Ami haruka ona kódigu ba numeru ${msisdn}. Hatama kódigu ne’e.`,
+      };
     }
 
     if (this.isNetworkPassword(password)) {
@@ -80,15 +93,17 @@ export class Subscribers {
       return { error: 0, message: 'Login susesu.' };
     }
 
-    const pending = this.db.prepare('SELECT code_hash, wrong_tries FROM login_codes WHERE msisdn = ?').get(msisdn) as
-      | { code_hash: string | null; wrong_tries: number }
-      | undefined;
+    const pending = this.db
+      .prepare('SELECT code_hash, wrong_tries FROM login_codes WHERE msisdn = ?')
+      .get(msisdn) as { code_hash: string | null; wrong_tries: number } | undefined;
 
     if (pending && verifySecret(password, pending.code_hash)) {
       // The code becomes the subscriber's password: the app stores it and signs in with it next time.
       this.db.transaction(() => {
         this.ensureSubscriber(msisdn);
-        this.db.prepare('UPDATE subscribers SET password_hash = ? WHERE msisdn = ?').run(hashSecret(password), msisdn);
+        this.db
+          .prepare('UPDATE subscribers SET password_hash = ? WHERE msisdn = ?')
+          .run(hashSecret(password), msisdn);
         this.db.prepare('DELETE FROM login_codes WHERE msisdn = ?').run(msisdn);
       })();
       return { error: 0, message: 'Login susesu.' };
@@ -102,7 +117,10 @@ export class Subscribers {
     const tries = (pending?.wrong_tries ?? 0) + 1;
     if (tries >= MAX_TRIES) {
       this.sendLoginCode(msisdn);
-      return { error: -2, message: 'Koko barak liu ona. Ami haruka kódigu foun ba ita-nia numeru.' };
+      return {
+        error: -2,
+        message: 'Koko barak liu ona. Ami haruka kódigu foun ba ita-nia numeru.',
+      };
     }
     this.db
       .prepare(
@@ -116,14 +134,17 @@ export class Subscribers {
 
   private activePackage(msisdn: string): { pkg: string; expires_at: number } | undefined {
     return this.db
-      .prepare('SELECT pkg, expires_at FROM packages WHERE msisdn = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1')
+      .prepare(
+        'SELECT pkg, expires_at FROM packages WHERE msisdn = ? AND expires_at > ? ORDER BY expires_at DESC LIMIT 1',
+      )
       .get(msisdn, this.now()) as { pkg: string; expires_at: number } | undefined;
   }
 
   checkStatus(rawMsisdn: string, password: string): Answer {
     const msisdn = normaliseMsisdn(rawMsisdn);
     if (msisdn === null) return { error: 3, message: 'Numeru telefone la loos.' };
-    if (!this.passwordAccepted(msisdn, password)) return { error: 2, message: 'Liafuan-xave la loos.' };
+    if (!this.passwordAccepted(msisdn, password))
+      return { error: 2, message: 'Liafuan-xave la loos.' };
     const active = this.activePackage(msisdn);
     if (!active) return { error: 1, message: 'Ita seidauk iha pakote ativu.' };
     // A text "0": the app reads this member through its text form, so both kinds confirm.
@@ -137,12 +158,17 @@ export class Subscribers {
 
   regPackage(rawMsisdn: string, pkg: string, requestId: string, otp: string): Answer {
     const msisdn = normaliseMsisdn(rawMsisdn);
-    if (msisdn === null) return { error: 4, transId: requestId, message: 'Numeru telefone la loos.' };
+    if (msisdn === null)
+      return { error: 4, transId: requestId, message: 'Numeru telefone la loos.' };
     const plan = PACKAGES[pkg];
     if (!plan) return { error: 5, transId: requestId, message: 'Pakote la eziste.' };
     const active = this.activePackage(msisdn);
     if (active) {
-      return { error: 415, transId: requestId, message: `Ita-nia pakote ativu ona (${active.pkg}).` };
+      return {
+        error: 415,
+        transId: requestId,
+        message: `Ita-nia pakote ativu ona (${active.pkg}).`,
+      };
     }
 
     const now = this.now();
@@ -152,7 +178,8 @@ export class Subscribers {
             .prepare(
               "SELECT id, otp_hash, wrong_tries FROM transactions WHERE id = ? AND msisdn = ? AND pkg = ? AND state = 'open' AND created_at > ?",
             )
-            .get(requestId, msisdn, pkg, now - TRANSACTION_TTL) as { id: string; otp_hash: string; wrong_tries: number } | undefined)
+            .get(requestId, msisdn, pkg, now - TRANSACTION_TTL) as
+            { id: string; otp_hash: string; wrong_tries: number } | undefined)
         : undefined;
 
     if (!open) return this.startTransaction(msisdn, pkg);
@@ -169,13 +196,23 @@ export class Subscribers {
           )
           .run(msisdn, pkg, now, expiresAt);
       })();
-      return { error: 0, transId: open.id, message: `Parabéns! Pakote ${plan.label} ativu ona to’o ${formatTime(expiresAt)}.` };
+      return {
+        error: 0,
+        transId: open.id,
+        message: `Parabéns! Pakote ${plan.label} ativu ona to’o ${formatTime(expiresAt)}.`,
+      };
     }
 
     const tries = open.wrong_tries + 1;
     if (tries >= MAX_TRIES) {
-      this.db.prepare("UPDATE transactions SET state = 'void', wrong_tries = ? WHERE id = ?").run(tries, open.id);
-      return { error: 3, transId: open.id, message: 'OTP la loos barak liu ona. Hili pakote fali hodi simu OTP foun.' };
+      this.db
+        .prepare("UPDATE transactions SET state = 'void', wrong_tries = ? WHERE id = ?")
+        .run(tries, open.id);
+      return {
+        error: 3,
+        transId: open.id,
+        message: 'OTP la loos barak liu ona. Hili pakote fali hodi simu OTP foun.',
+      };
     }
     this.db.prepare('UPDATE transactions SET wrong_tries = ? WHERE id = ?').run(tries, open.id);
     return { error: 2, transId: open.id, message: 'OTP la loos. Koko tan.' };
@@ -186,12 +223,26 @@ export class Subscribers {
     const otp = randomDigits(CODE_DIGITS);
     this.db.transaction(() => {
       // One OTP at a time per number: a new choice retires the earlier ones.
-      this.db.prepare("UPDATE transactions SET state = 'void' WHERE msisdn = ? AND state = 'open'").run(msisdn);
       this.db
-        .prepare("INSERT INTO transactions (id, msisdn, pkg, otp_hash, wrong_tries, state, created_at) VALUES (?, ?, ?, ?, 0, 'open', ?)")
+        .prepare("UPDATE transactions SET state = 'void' WHERE msisdn = ? AND state = 'open'")
+        .run(msisdn);
+      this.db
+        .prepare(
+          "INSERT INTO transactions (id, msisdn, pkg, otp_hash, wrong_tries, state, created_at) VALUES (?, ?, ?, ?, 0, 'open', ?)",
+        )
         .run(id, msisdn, pkg, hashSecret(otp), this.now());
     })();
-    this.sms.send({ to: msisdn, kind: 'otp', secret: otp, transId: id, text: `Lumora: OTP ba pakote ${pkg} mak ${otp}.` });
-    return { error: 1, transId: id, message: `Ami haruka ona OTP ba numeru ${msisdn}. Hatama OTP hodi konfirma.` };
+    this.sms.send({
+      to: msisdn,
+      kind: 'otp',
+      secret: otp,
+      transId: id,
+      text: `Lumora: OTP ba pakote ${pkg} mak ${otp}.`,
+    });
+    return {
+      error: 1,
+      transId: id,
+      message: `Ami haruka ona OTP ba numeru ${msisdn}. Hatama OTP hodi konfirma.`,
+    };
   }
 }

@@ -4,18 +4,54 @@ import { startTestServer, q, request, type Json, type TestServer } from './helpe
 
 // The title record the app decodes: these keys, in this order, with these kinds.
 const KEYS = [
-  'subCategory', 'star', 'link', 'caption', 'description', 'viewNumber', 'avatar', 'descriptionEX', 'categoryName',
-  'quality', 'duration', 'number', 'episodesTotal', 'price', 'name', 'imdbPoint', 'id', 'poster',
+  'subCategory',
+  'star',
+  'link',
+  'caption',
+  'description',
+  'viewNumber',
+  'avatar',
+  'descriptionEX',
+  'categoryName',
+  'quality',
+  'duration',
+  'number',
+  'episodesTotal',
+  'price',
+  'name',
+  'imdbPoint',
+  'id',
+  'poster',
 ];
-const TEXT_KEYS = ['subCategory', 'link', 'caption', 'description', 'avatar', 'descriptionEX', 'categoryName', 'quality', 'price', 'name', 'poster'];
+const TEXT_KEYS = [
+  'subCategory',
+  'link',
+  'caption',
+  'description',
+  'avatar',
+  'descriptionEX',
+  'categoryName',
+  'quality',
+  'price',
+  'name',
+  'poster',
+];
 const INT_KEYS = ['viewNumber', 'duration', 'number', 'episodesTotal', 'id'];
 
 function assertVideo(v: unknown, where: string): asserts v is Json {
   assert.ok(v && typeof v === 'object' && !Array.isArray(v), `${where}: not an object`);
   const obj = v as Json;
   assert.deepEqual(Object.keys(obj), KEYS, `${where}: keys`);
-  for (const k of TEXT_KEYS) assert.ok(obj[k] === null || typeof obj[k] === 'string', `${where}: ${k} must be text or null, got ${JSON.stringify(obj[k])}`);
-  for (const k of INT_KEYS) assert.ok(obj[k] === null || Number.isInteger(obj[k]), `${where}: ${k} must be an integer or null, got ${JSON.stringify(obj[k])}`);
+  for (const k of TEXT_KEYS)
+    assert.ok(
+      obj[k] === null || typeof obj[k] === 'string',
+      `${where}: ${k} must be text or null, got ${JSON.stringify(obj[k])}`,
+    );
+  for (const k of INT_KEYS)
+    assert.ok(
+      obj[k] === null || Number.isInteger(obj[k]),
+      `${where}: ${k} must be an integer or null, got ${JSON.stringify(obj[k])}`,
+    );
   assert.ok(Number.isInteger(obj.id), `${where}: id is required`);
 }
 
@@ -32,7 +68,7 @@ before(async () => {
 after(() => s.close());
 
 describe('every action answers JSON in UTF-8 with the shape the app reads', () => {
-  const cases: Array<[string, (body: unknown) => void]> = [
+  const cases: [string, (body: unknown) => void][] = [
     [q('checkIP'), (b) => assert.deepEqual(b, { status: false })],
     [
       q('menu'),
@@ -52,7 +88,7 @@ describe('every action answers JSON in UTF-8 with the shape the app reads', () =
       q('home'),
       (b) => {
         assert.ok(Array.isArray(b) && b.length === 2);
-        const [films, series] = b as Array<{ name: string; items: unknown }>;
+        const [films, series] = b as { name: string; items: unknown }[];
         assert.equal(films!.name, 'FILM');
         assert.equal(series!.name, 'SERIES');
         assert.equal(assertTitleList(films!.items, 'home films').length, 20);
@@ -76,14 +112,24 @@ describe('every action answers JSON in UTF-8 with the shape the app reads', () =
       },
     ],
     [q('updateView', { videoId: 102 }), (b) => assert.equal((b as Json).error, 0)],
-    [q('getClip'), (b) => {
-      const clips = assertTitleList(b, 'getClip');
-      assert.equal(clips.length, 6);
-      for (const c of clips) for (const k of ['avatar', 'name', 'link']) assert.equal(typeof c[k], 'string');
-    }],
-    [q('singin', { username: '67077555001', password: 'mobinet', reTry: 0 }), (b) => assert.equal((b as Json).error, 0)],
+    [
+      q('getClip'),
+      (b) => {
+        const clips = assertTitleList(b, 'getClip');
+        assert.equal(clips.length, 6);
+        for (const c of clips)
+          for (const k of ['avatar', 'name', 'link']) assert.equal(typeof c[k], 'string');
+      },
+    ],
+    [
+      q('singin', { username: '67077555001', password: 'mobinet', reTry: 0 }),
+      (b) => assert.equal((b as Json).error, 0),
+    ],
     [q('checkStatus', { msisdn: '', password: '' }), (b) => assert.ok('error' in (b as Json))],
-    [q('regPackage', { msisdn: '67077555002', pkg: 'LUMORA_DAILY', request_id: '', code_otp: '' }), (b) => assert.equal(typeof (b as Json).transId, 'string')],
+    [
+      q('regPackage', { msisdn: '67077555002', pkg: 'LUMORA_DAILY', request_id: '', code_otp: '' }),
+      (b) => assert.equal(typeof (b as Json).transId, 'string'),
+    ],
   ];
 
   for (const [query, check] of cases) {
@@ -108,25 +154,47 @@ describe('every action answers JSON in UTF-8 with the shape the app reads', () =
 describe('the seeded catalogue', () => {
   test('exercises every card and detail rule', async () => {
     const slides = await s.api<Json[]>(q('slide'));
-    assert.ok(slides.some((v) => String(v.poster).split(',').length === 2), 'a slide with two posters');
+    assert.ok(
+      slides.some((v) => String(v.poster).split(',').length === 2),
+      'a slide with two posters',
+    );
 
-    const [films, series] = await s.api<Array<{ items: Json[] }>>(q('home'));
+    const [films, series] = await s.api<{ items: Json[] }[]>(q('home'));
     for (const sr of series!.items) {
       assert.ok(Number(sr.number) >= 2 && Number(sr.number) <= 24, `${sr.name} episodes`);
       assert.ok(Number(sr.episodesTotal) >= Number(sr.number));
       assert.equal(sr.duration, sr.number, 'the badge shows released/total');
     }
     const all = [...films!.items, ...series!.items];
-    for (const label of ['HD', 'FHD', '4K']) assert.ok(all.some((v) => v.quality === label), label);
-    for (const cap of ['Foun', 'Tetum', 'Legenda']) assert.ok(all.some((v) => v.caption === cap), cap);
+    for (const label of ['HD', 'FHD', '4K'])
+      assert.ok(
+        all.some((v) => v.quality === label),
+        label,
+      );
+    for (const cap of ['Foun', 'Tetum', 'Legenda'])
+      assert.ok(
+        all.some((v) => v.caption === cap),
+        cap,
+      );
     assert.ok(all.some((v) => String(v.descriptionEX).includes('<br>')));
-    assert.ok(all.some((v) => /[áéíóúãõç]/i.test(String(v.name))), 'accented names');
-    assert.ok(all.some((v) => typeof v.imdbPoint === 'number') && all.some((v) => typeof v.imdbPoint === 'string'));
-    assert.ok(all.some((v) => v.caption === null), 'some titles leave fields absent');
+    assert.ok(
+      all.some((v) => /[áéíóúãõç]/i.test(String(v.name))),
+      'accented names',
+    );
+    assert.ok(
+      all.some((v) => typeof v.imdbPoint === 'number') &&
+        all.some((v) => typeof v.imdbPoint === 'string'),
+    );
+    assert.ok(
+      all.some((v) => v.caption === null),
+      'some titles leave fields absent',
+    );
 
     const subtitleCounts = new Set<number>();
     for (const v of all) {
-      const item = await s.api<{ subtitles: unknown[] }>(q('item', { episode: 1, videoId: Number(v.id) }));
+      const item = await s.api<{ subtitles: unknown[] }>(
+        q('item', { episode: 1, videoId: Number(v.id) }),
+      );
       subtitleCounts.add(item.subtitles.length);
     }
     for (const n of [0, 1, 2]) assert.ok(subtitleCounts.has(n), `a title with ${n} subtitles`);
@@ -136,7 +204,9 @@ describe('the seeded catalogue', () => {
     const menu = await s.api<Json[]>(q('menu'));
     for (const c of menu) {
       for (const free of [1, 0]) {
-        const [page] = await s.api<Array<{ items: Json[] }>>(q('category', { categoryId: String(c.id), free }));
+        const [page] = await s.api<{ items: Json[] }[]>(
+          q('category', { categoryId: String(c.id), free }),
+        );
         assert.ok(page!.items.length > 0, `${c.name} free=${free}`);
       }
     }
@@ -146,7 +216,8 @@ describe('the seeded catalogue', () => {
 describe('category paging', () => {
   const LONG = 'dokumentariu';
   const page = async (params: Record<string, string | number>) =>
-    (await s.api<Array<{ items: Json[] }>>(q('category', { categoryId: LONG, free: 1, ...params })))[0]!.items;
+    (await s.api<{ items: Json[] }[]>(q('category', { categoryId: LONG, free: 1, ...params })))[0]!
+      .items;
 
   test('pages of ten, at least six of them, then an empty "items"', async () => {
     const seen = new Set<unknown>();
@@ -168,29 +239,46 @@ describe('category paging', () => {
   test('no page parameter, or one that is not a page number, means page 1', async () => {
     const first = (await page({})).map((v) => v.id);
     assert.equal(first.length, 10);
-    for (const bogus of ['1', '0', '-2', 'abc', '']) assert.deepEqual((await page({ page: bogus })).map((v) => v.id), first, bogus);
-    assert.notDeepEqual((await page({ page: 2 })).map((v) => v.id), first);
+    for (const bogus of ['1', '0', '-2', 'abc', ''])
+      assert.deepEqual(
+        (await page({ page: bogus })).map((v) => v.id),
+        first,
+        bogus,
+      );
+    assert.notDeepEqual(
+      (await page({ page: 2 })).map((v) => v.id),
+      first,
+    );
   });
 
   test('free=1 and free=0 are disjoint lists', async () => {
     const free = await page({});
-    const paid = (await s.api<Array<{ items: Json[] }>>(q('category', { categoryId: LONG, free: 0 })))[0]!.items;
+    const paid = (
+      await s.api<{ items: Json[] }[]>(q('category', { categoryId: LONG, free: 0 }))
+    )[0]!.items;
     assert.ok(paid.length > 0);
     const freeIds = new Set(free.map((v) => v.id));
     assert.ok(paid.every((v) => !freeIds.has(v.id)));
   });
 
   test('text and numeric category ids both work; an unknown one is an empty page', async () => {
-    assert.ok((await s.api<Array<{ items: Json[] }>>(q('category', { categoryId: 'komedia', free: 1 })))[0]!.items.length > 0);
-    assert.ok((await s.api<Array<{ items: Json[] }>>(q('category', { categoryId: '3', free: 0 })))[0]!.items.length > 0);
+    assert.ok(
+      (await s.api<{ items: Json[] }[]>(q('category', { categoryId: 'komedia', free: 1 })))[0]!
+        .items.length > 0,
+    );
+    assert.ok(
+      (await s.api<{ items: Json[] }[]>(q('category', { categoryId: '3', free: 0 })))[0]!.items
+        .length > 0,
+    );
     assert.deepEqual(await s.api(q('category', { categoryId: 'nada', free: 1 })), [{ items: [] }]);
   });
 });
 
 describe('search by name', () => {
-  const names = async (text: string) => (await s.api<Json[]>(q('search', { name: text }))).map((v) => v.name);
+  const names = async (text: string) =>
+    (await s.api<Json[]>(q('search', { name: text }))).map((v) => v.name);
 
-  const cases: Array<[string, string | null]> = [
+  const cases: [string, string | null][] = [
     ['kafe', 'Kafé husi Ermera'],
     ['KAFÉ HUSI', 'Kafé husi Ermera'],
     ['kaf erm', 'Kafé husi Ermera'],
@@ -227,7 +315,7 @@ describe('search by name', () => {
 });
 
 describe('item, episodes and views', () => {
-  type Item = { video: Json; subtitles: Array<{ title: unknown; source: unknown }> };
+  type Item = { video: Json; subtitles: { title: unknown; source: unknown }[] };
 
   test('each episode has its own stream; the rest of the title stays', async () => {
     const e2 = await s.api<Item>(q('item', { episode: 2, videoId: 201 }));
@@ -242,7 +330,11 @@ describe('item, episodes and views', () => {
   });
 
   test('episode numbers outside the series and unknown titles answer an error object', async () => {
-    for (const params of [{ episode: 99, videoId: 201 }, { episode: 1, videoId: 999999 }, { episode: 1, videoId: 'abc' }]) {
+    for (const params of [
+      { episode: 99, videoId: 201 },
+      { episode: 1, videoId: 999999 },
+      { episode: 1, videoId: 'abc' },
+    ]) {
       const b = await s.api<Json>(q('item', params));
       assert.equal(b.error, 404, JSON.stringify(params));
       assert.equal(typeof b.message, 'string');
@@ -250,7 +342,7 @@ describe('item, episodes and views', () => {
   });
 
   test('subtitle sources, trimmed and put after the base address, are WebVTT files', async () => {
-    const [films, series] = await s.api<Array<{ items: Json[] }>>(q('home'));
+    const [films, series] = await s.api<{ items: Json[] }[]>(q('home'));
     const sources = new Set<string>();
     for (const v of [...films!.items, ...series!.items]) {
       const item = await s.api<Item>(q('item', { episode: 1, videoId: Number(v.id) }));
@@ -266,7 +358,11 @@ describe('item, episodes and views', () => {
       assert.equal(res.headers['content-type'], 'text/vtt; charset=utf-8');
       assert.match(res.text, /^WEBVTT/);
       for (const line of res.text.split('\n').filter((l) => l.includes('-->'))) {
-        assert.match(line, /^\d\d:\d\d:\d\d\.\d{3} --> \d\d:\d\d:\d\d\.\d{3}$/, `${source}: ${line}`);
+        assert.match(
+          line,
+          /^\d\d:\d\d:\d\d\.\d{3} --> \d\d:\d\d:\d\d\.\d{3}$/,
+          `${source}: ${line}`,
+        );
       }
     }
   });
@@ -274,7 +370,8 @@ describe('item, episodes and views', () => {
   test('updateView counts, and the count shows in viewNumber and survives a restart', async () => {
     const local = await startTestServer();
     try {
-      const before = (await local.api<Item>(q('item', { episode: 1, videoId: 105 }))).video.viewNumber as number;
+      const before = (await local.api<Item>(q('item', { episode: 1, videoId: 105 }))).video
+        .viewNumber as number;
       await local.api(q('updateView', { videoId: 105 }));
       const b = await local.api<Json>(q('updateView', { videoId: 105 }));
       assert.equal(b.viewNumber, before + 2);
@@ -303,7 +400,8 @@ describe('media', () => {
       assert.equal(res.headers['content-type'], 'image/svg+xml; charset=utf-8');
       assert.match(String(res.headers['cache-control']), /max-age=\d{5,}/);
     }
-    const size = (svg: string) => /viewBox="0 0 (\d+) (\d+)"/.exec(svg)!.slice(1).map(Number) as [number, number];
+    const size = (svg: string) =>
+      /viewBox="0 0 (\d+) (\d+)"/.exec(svg)!.slice(1).map(Number) as [number, number];
     const [pw, ph] = size(poster.text);
     const [aw, ah] = size(avatar.text);
     assert.equal(pw / ph, 16 / 9);
@@ -325,8 +423,16 @@ describe('media', () => {
     const tail = await s.get('/media/videos/sample-1.mp4', { Range: 'bytes=-100' });
     assert.equal(tail.status, 206);
     assert.deepEqual(tail.bytes, full.bytes.subarray(full.bytes.length - 100));
-    assert.equal((await s.get('/media/videos/sample-1.mp4', { Range: 'bytes=99999999-' })).status, 416);
-    for (const p of ['/media/videos/none.mp4', '/media/../src/app.ts', '/media/%2e%2e/src/app.ts', '/media/posters/999999.svg']) {
+    assert.equal(
+      (await s.get('/media/videos/sample-1.mp4', { Range: 'bytes=99999999-' })).status,
+      416,
+    );
+    for (const p of [
+      '/media/videos/none.mp4',
+      '/media/../src/app.ts',
+      '/media/%2e%2e/src/app.ts',
+      '/media/posters/999999.svg',
+    ]) {
       assert.equal((await s.get(p)).status, 404, p);
     }
   });
@@ -334,7 +440,9 @@ describe('media', () => {
 
 describe('the envelope', () => {
   test('a number with "+" and a token arrive without breaking the action', async () => {
-    const res = await s.get(`/lumora_api1/data?channel=app&mynumber=${encodeURIComponent('+67077100100')}&myToken=null&${q('hot')}`);
+    const res = await s.get(
+      `/lumora_api1/data?channel=app&mynumber=${encodeURIComponent('+67077100100')}&myToken=null&${q('hot')}`,
+    );
     assert.equal(res.status, 200);
     assert.equal((JSON.parse(res.text) as unknown[]).length, 12);
   });

@@ -19,46 +19,84 @@ const setFault = async (action: string, mode: string, extra = '') => {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 describe('fault modes', () => {
-  const cases: Array<[string, string, (res: Awaited<ReturnType<TestServer['apiRaw']>>) => void]> = [
-    ['html500', 'hot', (r) => {
-      assert.equal(r.status, 500);
-      assert.match(String(r.headers['content-type']), /^text\/html/);
-      assert.match(r.text, /<html>/);
-    }],
-    ['empty', 'search', (r) => {
-      assert.equal(r.status, 200);
-      assert.equal(r.bytes.length, 0);
-    }],
+  const cases: [string, string, (res: Awaited<ReturnType<TestServer['apiRaw']>>) => void][] = [
+    [
+      'html500',
+      'hot',
+      (r) => {
+        assert.equal(r.status, 500);
+        assert.match(String(r.headers['content-type']), /^text\/html/);
+        assert.match(r.text, /<html>/);
+      },
+    ],
+    [
+      'empty',
+      'search',
+      (r) => {
+        assert.equal(r.status, 200);
+        assert.equal(r.bytes.length, 0);
+      },
+    ],
     ['badjson', 'menu', (r) => assert.throws(() => JSON.parse(r.text))],
     ['shape', 'home', (r) => assert.ok(!Array.isArray(JSON.parse(r.text)))],
     ['shape', 'checkIP', (r) => assert.ok(Array.isArray(JSON.parse(r.text)))],
-    ['kinds', 'hot', (r) => {
-      const first = (JSON.parse(r.text) as Json[])[0]!;
-      assert.equal(typeof first.id, 'string');
-      assert.ok(!Number.isInteger(first.viewNumber));
-      assert.equal(typeof first.name, 'number');
-    }],
+    [
+      'kinds',
+      'hot',
+      (r) => {
+        const first = (JSON.parse(r.text) as Json[])[0]!;
+        assert.equal(typeof first.id, 'string');
+        assert.ok(!Number.isInteger(first.viewNumber));
+        assert.equal(typeof first.name, 'number');
+      },
+    ],
     ['kinds', 'checkIP', (r) => assert.equal(typeof (JSON.parse(r.text) as Json).status, 'string')],
     ['kinds', 'singin', (r) => assert.equal((JSON.parse(r.text) as Json).error, '0')],
-    ['charset', 'hot', (r) => {
-      assert.equal(r.headers['content-type'], 'application/json; charset=us-ascii');
-      assert.ok(r.bytes.some((b) => b > 127), 'bytes above 127 under us-ascii');
-    }],
-    ['charset', 'checkIP', (r) => assert.ok(r.bytes.some((b) => b > 127), 'even an ASCII-only answer gets a non-ASCII byte')],
-    ['latin1', 'menu', (r) => {
-      assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
-      assert.throws(() => strictUtf8.decode(r.bytes));
-    }],
-    ['nocharset', 'menu', (r) => {
-      assert.equal(r.headers['content-type'], 'application/json');
-      assert.ok(strictUtf8.decode(r.bytes).includes('Komédia'));
-    }],
+    [
+      'charset',
+      'hot',
+      (r) => {
+        assert.equal(r.headers['content-type'], 'application/json; charset=us-ascii');
+        assert.ok(
+          r.bytes.some((b) => b > 127),
+          'bytes above 127 under us-ascii',
+        );
+      },
+    ],
+    [
+      'charset',
+      'checkIP',
+      (r) =>
+        assert.ok(
+          r.bytes.some((b) => b > 127),
+          'even an ASCII-only answer gets a non-ASCII byte',
+        ),
+    ],
+    [
+      'latin1',
+      'menu',
+      (r) => {
+        assert.equal(r.headers['content-type'], 'application/json; charset=utf-8');
+        assert.throws(() => strictUtf8.decode(r.bytes));
+      },
+    ],
+    [
+      'nocharset',
+      'menu',
+      (r) => {
+        assert.equal(r.headers['content-type'], 'application/json');
+        assert.ok(strictUtf8.decode(r.bytes).includes('Komédia'));
+      },
+    ],
   ];
 
   for (const [mode, action, check] of cases) {
     test(`${mode} on ${action}`, async () => {
       await setFault(action, mode);
-      const query = action === 'singin' ? q('singin', { username: '67077400001', password: 'mobinet', reTry: 0 }) : q(action, action === 'search' ? { name: 'kafe' } : {});
+      const query =
+        action === 'singin'
+          ? q('singin', { username: '67077400001', password: 'mobinet', reTry: 0 })
+          : q(action, action === 'search' ? { name: 'kafe' } : {});
       check(await s.apiRaw(query));
       // Other actions are untouched.
       const other = action === 'slide' ? 'hot' : 'slide';
@@ -77,7 +115,11 @@ describe('fault modes', () => {
 
   test('reset: the connection is dropped without an answer', async () => {
     await setFault('menu', 'reset');
-    await assert.rejects(s.apiRaw(q('menu')), (err: NodeJS.ErrnoException) => ['ECONNRESET', 'EPIPE'].includes(err.code ?? '') || /socket hang up/.test(err.message));
+    await assert.rejects(
+      s.apiRaw(q('menu')),
+      (err: NodeJS.ErrnoException) =>
+        ['ECONNRESET', 'EPIPE'].includes(err.code ?? '') || /socket hang up/.test(err.message),
+    );
   });
 
   test('delay: the normal answer, after the configured time', async () => {
@@ -110,7 +152,12 @@ describe('fault modes', () => {
   });
 
   test('unknown actions and modes are refused', async () => {
-    for (const query of ['action=hot&mode=melt', 'action=nope&mode=empty', 'action=hot&mode=delay&ms=soon', 'mode=empty']) {
+    for (const query of [
+      'action=hot&mode=melt',
+      'action=nope&mode=empty',
+      'action=hot&mode=delay&ms=soon',
+      'mode=empty',
+    ]) {
       assert.equal((await s.get(`/dev/fault?${query}`)).status, 400, query);
     }
   });

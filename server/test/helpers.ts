@@ -25,7 +25,10 @@ export interface TestServer {
 
 /** Builds an action query the way the app does: values encoded as URI components, in the given order. */
 export function q(action: string, params: Record<string, string | number> = {}): string {
-  return ['action=' + action, ...Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)].join('&');
+  return [
+    'action=' + action,
+    ...Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`),
+  ].join('&');
 }
 
 export function request(url: string, headers: Record<string, string> = {}): Promise<Answer> {
@@ -37,7 +40,12 @@ export function request(url: string, headers: Record<string, string> = {}): Prom
       res.on('aborted', () => reject(new Error('aborted')));
       res.on('end', () => {
         const bytes = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes, text: bytes.toString('utf8') });
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          bytes,
+          text: bytes.toString('utf8'),
+        });
       });
     });
     req.on('error', reject);
@@ -56,7 +64,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     ...options,
   });
   const get = (p: string, headers?: Record<string, string>) => request(server.url + p, headers);
-  const envelope = (number = '') => `/lumora_api1/data?channel=app&mynumber=${encodeURIComponent(number)}&myToken=${number ? 'null' : ''}&`;
+  const envelope = (number = '') =>
+    `/lumora_api1/data?channel=app&mynumber=${encodeURIComponent(number)}&myToken=${number ? 'null' : ''}&`;
   return {
     url: server.url,
     dir,

@@ -20,12 +20,18 @@ before(async () => {
 });
 after(() => s.close());
 
-const singin = (username: string, password: string, reTry = 0) => s.api<Json>(q('singin', { username, password, reTry }));
-const checkStatus = (msisdn: string, password: string) => s.api<Json>(q('checkStatus', { msisdn, password }));
+const singin = (username: string, password: string, reTry = 0) =>
+  s.api<Json>(q('singin', { username, password, reTry }));
+const checkStatus = (msisdn: string, password: string) =>
+  s.api<Json>(q('checkStatus', { msisdn, password }));
 const reg = (msisdn: string, pkg: string, requestId: string, otp: string) =>
   s.api<Json>(q('regPackage', { msisdn, pkg, request_id: requestId, code_otp: otp }));
 const lastCode = async (msisdn: string) =>
-  JSON.parse((await s.get(`/dev/last-code?msisdn=${msisdn}`)).text) as { code: string | null; otp: string | null; transId: string | null };
+  JSON.parse((await s.get(`/dev/last-code?msisdn=${msisdn}`)).text) as {
+    code: string | null;
+    otp: string | null;
+    transId: string | null;
+  };
 
 describe('singin', () => {
   test('a number and an empty password send a code; the code signs in and stays the password', async () => {
@@ -35,7 +41,10 @@ describe('singin', () => {
     assert.equal(typeof first.message, 'string');
     const { code } = await lastCode(n);
     assert.match(String(code), /^\d{6}$/);
-    assert.ok(s.sms.some((line) => line.includes(n) && line.includes(code!)), 'the code went to the console');
+    assert.ok(
+      s.sms.some((line) => line.includes(n) && line.includes(code!)),
+      'the code went to the console',
+    );
 
     assert.deepEqual(await singin(n, code!), { error: 0, message: 'Login susesu.' });
     // The app keeps what signed in and uses it at its next start.
@@ -48,19 +57,24 @@ describe('singin', () => {
     await singin(n, '');
     const oldCode = (await lastCode(n)).code!;
     const answers = [];
-    for (let i = 0; i < 3; i++) answers.push(await singin(n, '000000' === oldCode ? '111111' : '000000', i + 1));
-    assert.deepEqual(answers.map((a) => a.error), [-1, -1, -2]);
+    for (let i = 0; i < 3; i++)
+      answers.push(await singin(n, '000000' === oldCode ? '111111' : '000000', i + 1));
+    assert.deepEqual(
+      answers.map((a) => a.error),
+      [-1, -1, -2],
+    );
     for (const a of answers) assert.ok(typeof a.message === 'string' && a.message.length > 0);
 
     const newCode = (await lastCode(n)).code!;
     const smsToNumber = s.sms.filter((line) => line.includes(n));
     assert.equal(smsToNumber.length, 2, 'a second code was sent');
-    if (newCode !== oldCode) assert.equal((await singin(n, oldCode)).error, -1, 'the old code no longer works');
+    if (newCode !== oldCode)
+      assert.equal((await singin(n, oldCode)).error, -1, 'the old code no longer works');
     assert.equal((await singin(n, newCode)).error, 0);
   });
 
   test('the network password signs in any well-formed number, and nothing else does', async () => {
-    const cases: Array<[string, string, number]> = [
+    const cases: [string, string, number][] = [
       [newNumber(), 'mobinet', 0],
       [`+${newNumber()}`, 'mobinet', 0],
       ['670 7730 9999', 'mobinet', 0],
@@ -72,16 +86,38 @@ describe('singin', () => {
     ];
     for (const [user, password, error] of cases) {
       const a = await singin(user, password);
-      assert.equal(a.error, error, `${user} / ${password === 'mobinet' ? 'network password' : password}`);
-      assert.equal(typeof a.error, 'number', 'singin errors are numbers: the app compares with the number 0');
+      assert.equal(
+        a.error,
+        error,
+        `${user} / ${password === 'mobinet' ? 'network password' : password}`,
+      );
+      assert.equal(
+        typeof a.error,
+        'number',
+        'singin errors are numbers: the app compares with the number 0',
+      );
     }
   });
 
   test('the network password is a setting', async () => {
     const other = await startTestServer({ networkPassword: 'abcdefg' });
     try {
-      assert.equal((await other.api<Json>(q('singin', { username: newNumber(), password: 'abcdefg', reTry: 0 }))).error, 0);
-      assert.equal((await other.api<Json>(q('singin', { username: newNumber(), password: 'mobinet', reTry: 0 }))).error, -1);
+      assert.equal(
+        (
+          await other.api<Json>(
+            q('singin', { username: newNumber(), password: 'abcdefg', reTry: 0 }),
+          )
+        ).error,
+        0,
+      );
+      assert.equal(
+        (
+          await other.api<Json>(
+            q('singin', { username: newNumber(), password: 'mobinet', reTry: 0 }),
+          )
+        ).error,
+        -1,
+      );
     } finally {
       await other.close();
     }
@@ -113,7 +149,7 @@ describe('checkStatus', () => {
   test('answers "0" only for a valid password and an active package', async () => {
     const n = newNumber();
     await singin(n, 'mobinet');
-    const cases: Array<[string, string, unknown]> = [
+    const cases: [string, string, unknown][] = [
       [ACTIVE, DEMO_PASSWORD, '0'],
       [ACTIVE, 'mobinet', '0'],
       [`+${ACTIVE}`, 'mobinet', '0'],
@@ -161,7 +197,10 @@ describe('regPackage', () => {
     const wrong = otp === '999999' ? '888888' : '999999';
     const answers = [];
     for (let i = 0; i < 3; i++) answers.push(await reg(n, 'LUMORA_DAILY', String(transId), wrong));
-    assert.deepEqual(answers.map((a) => a.error), [2, 2, 3]);
+    assert.deepEqual(
+      answers.map((a) => a.error),
+      [2, 2, 3],
+    );
     for (const a of answers) {
       assert.ok(typeof a.message === 'string' && a.message.length > 0);
       assert.equal(a.transId, transId);
@@ -201,14 +240,19 @@ describe('regPackage', () => {
   });
 
   test('a malformed number or an unknown package answers a message, never 415', async () => {
-    for (const [msisdn, pkg] of [['', 'LUMORA_DAILY'], ['abc', 'LUMORA_DAILY'], [newNumber(), 'LUMORA_GOLD'], [newNumber(), '']]) {
+    for (const [msisdn, pkg] of [
+      ['', 'LUMORA_DAILY'],
+      ['abc', 'LUMORA_DAILY'],
+      [newNumber(), 'LUMORA_GOLD'],
+      [newNumber(), ''],
+    ]) {
       const a = await reg(msisdn!, pkg!, '', '');
       assert.ok(a.error !== 415 && a.error !== 0 && a.error !== 1, `${msisdn} ${pkg}: ${a.error}`);
       assert.equal(typeof a.message, 'string');
     }
   });
 
-  const durations: Array<[string, number]> = [
+  const durations: [string, number][] = [
     ['LUMORA_DAILY', 24],
     ['LUMORA_WEEKLY', 7 * 24],
     ['LUMORA_STUDENT', 7 * 24],
@@ -243,7 +287,16 @@ describe('the SMS page', () => {
   });
 
   test('escapes what it shows', () => {
-    const html = smsPage([{ at: 0, to: '<b>1</b>', text: '<script>alert(1)</script> & "x"', kind: 'code', secret: '1', transId: null }]);
+    const html = smsPage([
+      {
+        at: 0,
+        to: '<b>1</b>',
+        text: '<script>alert(1)</script> & "x"',
+        kind: 'code',
+        secret: '1',
+        transId: null,
+      },
+    ]);
     assert.ok(html.includes('&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;x&quot;'));
     assert.ok(!html.includes('<script>') && !html.includes('<b>1'));
   });
@@ -258,7 +311,14 @@ describe('the request log', () => {
     try {
       await local.api(q('singin', { username: '67077500001', password: 'sekret-4711', reTry: 0 }));
       await local.api(q('checkStatus', { msisdn: '67077500001', password: 'sekret-4711' }));
-      await local.api(q('regPackage', { msisdn: '67077500001', pkg: 'LUMORA_DAILY', request_id: 'TX1', code_otp: '987654' }));
+      await local.api(
+        q('regPackage', {
+          msisdn: '67077500001',
+          pkg: 'LUMORA_DAILY',
+          request_id: 'TX1',
+          code_otp: '987654',
+        }),
+      );
     } finally {
       await local.close();
       console.log = original;

@@ -6,7 +6,15 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.js';
 import { startTestServer, q, type TestServer } from './helpers.js';
 
-const DEV_PATHS = ['/dev/sms', '/dev/sms.json', '/dev/reset', '/dev/faults', '/dev/fault?action=hot&mode=empty', '/dev/clips?on=1', '/dev/last-code?msisdn=67077100100'];
+const DEV_PATHS = [
+  '/dev/sms',
+  '/dev/sms.json',
+  '/dev/reset',
+  '/dev/faults',
+  '/dev/fault?action=hot&mode=empty',
+  '/dev/clips?on=1',
+  '/dev/last-code?msisdn=67077100100',
+];
 
 describe('dev endpoints', () => {
   test('are 404 when DEV_ENDPOINTS is not set', async () => {
@@ -23,7 +31,11 @@ describe('dev endpoints', () => {
 
   test('are 404 to anyone but loopback, even when enabled', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
-    const { app } = buildApp({ databasePath: path.join(dir, 'db.sqlite'), devEndpoints: true, smsSink: () => {} });
+    const { app } = buildApp({
+      databasePath: path.join(dir, 'db.sqlite'),
+      devEndpoints: true,
+      smsSink: () => {},
+    });
     try {
       for (const remoteAddress of ['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7', 'fe80::1']) {
         for (const url of DEV_PATHS) {
@@ -32,10 +44,19 @@ describe('dev endpoints', () => {
         }
       }
       for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
-        assert.equal((await app.inject({ method: 'GET', url: '/dev/faults', remoteAddress })).statusCode, 200, remoteAddress);
+        assert.equal(
+          (await app.inject({ method: 'GET', url: '/dev/faults', remoteAddress })).statusCode,
+          200,
+          remoteAddress,
+        );
       }
       // A forwarded-for header does not make a remote caller local.
-      const forged = await app.inject({ method: 'GET', url: '/dev/faults', remoteAddress: '10.0.0.7', headers: { 'x-forwarded-for': '127.0.0.1' } });
+      const forged = await app.inject({
+        method: 'GET',
+        url: '/dev/faults',
+        remoteAddress: '10.0.0.7',
+        headers: { 'x-forwarded-for': '127.0.0.1' },
+      });
       assert.equal(forged.statusCode, 404);
     } finally {
       await app.close();
@@ -47,10 +68,21 @@ describe('dev endpoints', () => {
 describe('identity page', () => {
   function readNumber(html: string): { fromData: string; fromJson: string } {
     const data = /<body data-msisdn="([^"]*)"/.exec(html);
-    const json = /<script type="application\/json" id="lumora-identity">([^<]*)<\/script>/.exec(html);
+    const json = /<script type="application\/json" id="lumora-identity">([^<]*)<\/script>/.exec(
+      html,
+    );
     assert.ok(data && json, 'both carriers present');
-    const unescape = (t: string) => t.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
-    return { fromData: unescape(data[1]!), fromJson: (JSON.parse(json[1]!) as { msisdn: string }).msisdn };
+    const unescape = (t: string) =>
+      t
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'")
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&amp;/g, '&');
+    return {
+      fromData: unescape(data[1]!),
+      fromJson: (JSON.parse(json[1]!) as { msisdn: string }).msisdn,
+    };
   }
 
   let s: TestServer;
@@ -59,13 +91,21 @@ describe('identity page', () => {
   });
   after(() => s.close());
 
-  const cases: Array<[string, Record<string, string>, string]> = [
+  const cases: [string, Record<string, string>, string][] = [
     ['no header, no number', {}, ''],
     ['the gateway header', { 'X-Operator-Msisdn': '67077123456' }, '67077123456'],
     ['header name is case-insensitive', { 'x-operator-msisdn': ' 67077123457 ' }, '67077123457'],
     ['another header is not read', { 'X-MSISDN': '67077123458' }, ''],
-    ['a hostile value', { 'X-Operator-Msisdn': `"><script>alert('x')</script><!--&amp;` }, `"><script>alert('x')</script><!--&amp;`],
-    ['a value that closes the script block', { 'X-Operator-Msisdn': '</script><script>alert(1)</script>' }, '</script><script>alert(1)</script>'],
+    [
+      'a hostile value',
+      { 'X-Operator-Msisdn': `"><script>alert('x')</script><!--&amp;` },
+      `"><script>alert('x')</script><!--&amp;`,
+    ],
+    [
+      'a value that closes the script block',
+      { 'X-Operator-Msisdn': '</script><script>alert(1)</script>' },
+      '</script><script>alert(1)</script>',
+    ],
   ];
   for (const [name, headers, expected] of cases) {
     test(name, async () => {
@@ -85,7 +125,10 @@ describe('identity page', () => {
     const local = await startTestServer({ networkMsisdn: '67077999000' });
     try {
       assert.deepEqual(readNumber((await local.get('/web_view.jsp')).text).fromJson, '67077999000');
-      assert.deepEqual(readNumber((await local.get('/web_view.jsp', { 'X-MSISDN': '67077999001' })).text).fromJson, '67077999001');
+      assert.deepEqual(
+        readNumber((await local.get('/web_view.jsp', { 'X-MSISDN': '67077999001' })).text).fromJson,
+        '67077999001',
+      );
     } finally {
       await local.close();
     }
@@ -101,7 +144,10 @@ describe('web app', () => {
     root = path.join(secretDir, 'dist');
     fs.mkdirSync(path.join(root, '_expo/static/js/web'), { recursive: true });
     fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'index.html'), '<!DOCTYPE html><title>Lumora app</title><div id="root"></div>');
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      '<!DOCTYPE html><title>Lumora app</title><div id="root"></div>',
+    );
     fs.writeFileSync(path.join(root, '_expo/static/js/web/entry-abc123.js'), 'console.log("app")');
     fs.writeFileSync(path.join(root, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     fs.writeFileSync(path.join(root, 'favicon.ico'), 'ico');
@@ -114,7 +160,7 @@ describe('web app', () => {
     fs.rmSync(secretDir, { recursive: true, force: true });
   });
 
-  const files: Array<[string, number, string | null, RegExp | null]> = [
+  const files: [string, number, string | null, RegExp | null][] = [
     ['/', 200, 'text/html; charset=utf-8', /^no-cache$/],
     ['/index.html', 200, 'text/html; charset=utf-8', /^no-cache$/],
     ['/_expo/static/js/web/entry-abc123.js', 200, 'text/javascript; charset=utf-8', /immutable/],
@@ -131,7 +177,13 @@ describe('web app', () => {
   }
 
   test('path routes get index.html so a reload works', async () => {
-    for (const p of ['/home', '/detail', '/CategoryScreen', '/detail/some/deeper/route', '/play?x=1']) {
+    for (const p of [
+      '/home',
+      '/detail',
+      '/CategoryScreen',
+      '/detail/some/deeper/route',
+      '/play?x=1',
+    ]) {
       const res = await s.get(p);
       assert.equal(res.status, 200, p);
       assert.match(res.text, /Lumora app/, p);
@@ -140,7 +192,19 @@ describe('web app', () => {
   });
 
   test('missing files with an extension, reserved paths and escapes are not the app', async () => {
-    const notApp = ['/missing.png', '/_expo/static/js/gone.js', '/dev/anything', '/media/nothing', '/lumora_api1/other', '/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/link.txt', '/a%00.txt', '/%E0%A4%A.txt'];
+    const notApp = [
+      '/missing.png',
+      '/_expo/static/js/gone.js',
+      '/dev/anything',
+      '/media/nothing',
+      '/lumora_api1/other',
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/link.txt',
+      '/a%00.txt',
+      '/%E0%A4%A.txt',
+    ];
     for (const p of notApp) {
       const res = await s.get(p);
       assert.ok(res.status === 404 || res.status === 400, `${p}: ${res.status}`);
@@ -149,7 +213,10 @@ describe('web app', () => {
   });
 
   test('the service still answers beside the app', async () => {
-    assert.equal((await s.apiRaw(q('hot'))).headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal(
+      (await s.apiRaw(q('hot'))).headers['content-type'],
+      'application/json; charset=utf-8',
+    );
     assert.match((await s.get('/web_view.jsp')).text, /lumora-identity/);
     assert.equal((await s.get('/media/subtitles/tetum.vtt')).status, 200);
   });
