@@ -1,0 +1,103 @@
+import { Image } from 'expo-image';
+import { useMemo } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Easing, Extrapolation, interpolate } from 'react-native-reanimated';
+import { Carousel, type CarouselPanGesture } from 'react-native-reanimated-carousel';
+import { Colors } from '../util/Style';
+
+export const SLIDE_HEIGHT = 200;
+/** Each slide's share of the width; the neighbours show in what is left at the edges. */
+export const SLIDE_SHARE = 0.8;
+const SLIDE_EVERY_MS = 4000;
+const SLIDE_ANIMATION_MS = 800;
+
+export interface SlideItem {
+  image: string;
+  label: string;
+}
+
+// The carousel counts its interval from the end of the previous animation.
+const AUTOPLAY_INTERVAL_MS = SLIDE_EVERY_MS - SLIDE_ANIMATION_MS;
+const ANIMATION = {
+  type: 'timing',
+  duration: SLIDE_ANIMATION_MS,
+  easing: Easing.out(Easing.cubic),
+} as const;
+
+// Horizontal drags move the show; vertical ones still scroll the page around it.
+function configurePan(gesture: CarouselPanGesture): void {
+  gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
+  gesture.config.touchAction = 'pan-y';
+}
+
+/**
+ * The looping slide show: a slide every four seconds by itself, swiping both ways, each
+ * slide `SLIDE_SHARE` of `width` wide and centred with its neighbours peeking in.
+ */
+export default function SlideShow({
+  slides,
+  width,
+  onPress,
+}: {
+  slides: readonly SlideItem[];
+  width: number;
+  onPress: (index: number) => void;
+}) {
+  const slideWidth = Math.round(width * SLIDE_SHARE);
+  const itemAnimation = useMemo(() => {
+    const inset = (width - slideWidth) / 2;
+    return (progress: number) => {
+      'worklet';
+      const scale = interpolate(progress, [-1, 0, 1], [0.9, 1, 0.9], Extrapolation.CLAMP);
+      return {
+        transform: [{ translateX: progress * slideWidth + inset }, { scale }],
+        zIndex: Math.round(interpolate(progress, [-1, 0, 1], [0, 10, 0], Extrapolation.CLAMP)),
+      };
+    };
+  }, [width, slideWidth]);
+
+  return (
+    <GestureHandlerRootView style={{ width, height: SLIDE_HEIGHT }} testID="home.slides">
+      <Carousel
+        data={slides as SlideItem[]}
+        style={{ width, height: SLIDE_HEIGHT }}
+        itemSize={slideWidth}
+        loop
+        autoplay
+        autoplayInterval={AUTOPLAY_INTERVAL_MS}
+        animation={ANIMATION}
+        itemAnimation={itemAnimation}
+        onConfigurePanGesture={configurePan}
+        renderItem={({ item, index }) => (
+          <Pressable
+            style={[styles.slide, { width: slideWidth }]}
+            onPress={() => onPress(index)}
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+            testID={`home.slide.${index}`}
+          >
+            <Image
+              source={{ uri: item.image }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              // Posters carry their title at the bottom left: crop from the other sides.
+              contentPosition={{ left: 0, bottom: 0 }}
+              transition={200}
+              accessible={false}
+            />
+          </Pressable>
+        )}
+      />
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  slide: {
+    height: SLIDE_HEIGHT,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: Colors.bar,
+  },
+});

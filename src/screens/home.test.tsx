@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fakeContext, title, titles } from '../../test/fixtures';
+import { Video } from '../model/Video';
+import { installPorts } from '../platform/ports';
+import type { HttpPort, HttpResponse } from '../platform/types';
+import { Config } from '../util/config';
+import { HomeScreen } from './home';
+
+const mockContext = fakeContext('/home');
+jest.mock('../util/navigation', () => ({
+  ...jest.requireActual('../util/navigation'),
+  useScreenContext: () => mockContext,
+}));
+
+// The carousel itself is exercised in the browser journeys; here a plain stand-in shows
+// which slides the screen hands over and lets a test tap one.
+jest.mock('../element/LazySlideShow', () => {
+  const { Pressable, Text } = jest.requireActual('react-native');
+  return {
+    LazySlideShow: ({
+      slides,
+      onPress,
+    }: {
+      slides: { image: string }[];
+      onPress: (i: number) => void;
+    }) => (
+      <>
+        {slides.map((slide, index) => (
+          <Pressable key={index} testID={`home.slide.${index}`} onPress={() => onPress(index)}>
+            <Text>{slide.image}</Text>
+          </Pressable>
+        ))}
+      </>
+    ),
+  };
+});
+
+/** Answers each action from a table, when the test lets it. */
+class TableService implements HttpPort {
+  actions: string[] = [];
+  private waiting: (() => void)[] = [];
+  constructor(private answers: Record<string, unknown>) {}
+  get(url: string): Promise<HttpResponse> {
+    const action = url.slice(url.indexOf('&action=') + 1);
+    this.actions.push(action);
+    const body = JSON.stringify(this.answers[action] ?? []);
+    return new Promise((resolve) =>
+      this.waiting.push(() =>
+        resolve({
+          status: 200,
+          headers: { 'content-type': 'application/json;charset=utf-8' },
+          body: new Uint8Array(Buffer.from(body, 'utf8')),
+        }),
+      ),
+    );
+  }
+  /** Lets every request sent so far have its answer. */
+  async release(): Promise<void> {
+    await act(async () => {
+      for (const go of this.waiting.splice(0)) go();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+const answers = {
+  'action=slide': [title(90, { poster: 'http://127.0.0.1/p/90a.svg,http://127.0.0.1/p/90b.svg' })],
+  'action=hot': titles(1, 2, 3),
+  'action=home': [{ items: titles(10, 11) }, { items: titles(20) }],
+  'action=search&name=a': titles(3),
+};
+
+let service: TableService;
+const savedWidth = Config.screen_with;
+beforeEach(() => {
+  Config.screen_with = 360;
+  service = new TableService(answers);
+  installPorts({ http: service });
+  mockContext.navigation.push.mockClear();
+});
+afterAll(() => {
+  Config.screen_with = savedWidth;
+});
+
+const headers = () =>
+  ['HOT TRENDING', 'FILM', 'SERIES'].map((text) => screen.queryByText(text) !== null);
+
+describe('the home screen', () => {
+  it('shows the three headers at once, then the lists together once all answers are in', async () => {
+    render(<HomeScreen />);
+    expect(headers()).toEqual([true, true, true]);
+    expect(screen.queryAllByTestId(/^card\./)).toEqual([]);
+    expect(screen.queryByTestId('home.slide.0')).toBeNull();
+    await service.release(); // slide and hot
+    expect(screen.getByText('http://127.0.0.1/p/90a.svg')).toBeTruthy();
+    expect(screen.queryByTestId('card.1')).toBeNull();
+    await service.release(); // home
+    for (const id of [1, 2, 3, 10, 11, 20]) expect(screen.getByTestId(`card.${id}`)).toBeTruthy();
+    expect(service.actions).toEqual(['action=slide', 'action=hot', 'action=home']);
+  });
+
+  it('switches to search, searches per keystroke without redrawing the catalogue cards', async () => {
+    render(<HomeScreen />);
+    await service.release();
+    await service.release();
+    const decode = jest.spyOn(Video, 'fromJson');
+    fireEvent.press(screen.getByTestId('home.search.open'));
+    fireEvent.changeText(screen.getByTestId('home.search.field'), 'a');
+    expect(decode).not.toHaveBeenCalled();
+    await service.release();
+    expect(decode).toHaveBeenCalledTimes(1);
+    expect(within(screen.getByTestId('home.search.results')).getByTestId('card.3')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close search'));
+    expect(screen.queryByTestId('home.search.field')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Search'));
+    expect(screen.getByTestId('home.search.field').props.value).toBe('a');
+    expect(service.actions.filter((a) => a.startsWith('action=search'))).toEqual([
+      'action=search&name=a',
+    ]);
+    decode.mockRestore();
+  });
+
+  it('pushes "/detail" for a tapped slide, episode 1', async () => {
+    render(<HomeScreen />);
+    await service.release();
+    fireEvent.press(screen.getByTestId('home.slide.0'));
+    expect(mockContext.navigation.push.mock.calls).toEqual([
+      ['/detail', { args: [{ videoId: 90, episodes: 1 }] }],
+    ]);
+  });
+
+  it('lets its loads run out quietly after it has gone', async () => {
+    const { unmount } = render(<HomeScreen />);
+    unmount();
+    await service.release();
+    await service.release();
+    expect(service.actions).toEqual(['action=slide', 'action=hot', 'action=home']);
+  });
+});
