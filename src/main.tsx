@@ -2,7 +2,8 @@ import { DarkTheme, NavigationContainer, type LinkingOptions } from '@react-navi
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
-import { Platform } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorBoundary } from './element/ErrorBoundary';
 import { debugLog as debugLogPort } from './platform/debugLog';
@@ -46,26 +47,28 @@ const linking: LinkingOptions<ReactNavigation.RootParamList> = {
 export function App() {
   const [generation, setGeneration] = useState(0);
   return (
-    <SafeAreaProvider style={{ backgroundColor: Colors.page }}>
-      <ErrorBoundary onRestart={() => setGeneration((g) => g + 1)}>
-        <NavigationContainer key={generation} theme={theme} linking={linking}>
-          <Stack.Navigator
-            initialRouteName="/"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.page } }}
-          >
-            <Stack.Screen name="/" component={Init} />
-            <Stack.Screen name="/home" component={HomeScreen} />
-            <Stack.Screen name="/settings" component={SettingsScreen} />
-            <Stack.Screen name="/account" component={AccountScreen} />
-            <Stack.Screen name="/CategoryScreen" component={CategoryScreen} />
-            <Stack.Screen name="/detail" component={DetailScreen} />
-            <Stack.Screen name="/play" component={Play} />
-            <Stack.Screen name={Clip.routeName} component={Clip} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ErrorBoundary>
-      <AlertHost />
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={{ flex: 1, backgroundColor: Colors.page }}>
+      <SafeAreaProvider style={{ backgroundColor: Colors.page }}>
+        <ErrorBoundary onRestart={() => setGeneration((g) => g + 1)}>
+          <NavigationContainer key={generation} theme={theme} linking={linking}>
+            <Stack.Navigator
+              initialRouteName="/"
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.page } }}
+            >
+              <Stack.Screen name="/" component={Init} />
+              <Stack.Screen name="/home" component={HomeScreen} />
+              <Stack.Screen name="/settings" component={SettingsScreen} />
+              <Stack.Screen name="/account" component={AccountScreen} />
+              <Stack.Screen name="/CategoryScreen" component={CategoryScreen} />
+              <Stack.Screen name="/detail" component={DetailScreen} />
+              <Stack.Screen name="/play" component={Play} />
+              <Stack.Screen name={Clip.routeName} component={Clip} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ErrorBoundary>
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -86,6 +89,8 @@ export function main(): void {
   ports.orientation.allowPortrait().catch(logFailure('portrait lock'));
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';
+    // A reload of a deeper address skips the start-up screen, which is what records the width.
+    if (window.location.pathname !== '/') Config.noteScreenWidth(Dimensions.get('window').width);
   }
   registerRootComponent(App);
 }

@@ -115,14 +115,14 @@ export function avatarSvg(art: Art): string {
 <svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="'Helvetica Neue', Helvetica, Arial, sans-serif">
 <defs>
 <linearGradient id="bg" x1="0" y1="0" x2="${p.angle}" y2="1"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient>
-<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.45" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.8"/></linearGradient>
+<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.35" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.8"/></linearGradient>
 </defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <circle cx="${Math.round(80 + v[0]! * 240)}" cy="${Math.round(140 + v[1]! * 120)}" r="${Math.round(90 + v[2]! * 70)}" fill="${p.accent}" opacity="0.35"/>
 <rect x="${Math.round(40 + v[3]! * 180)}" y="${Math.round(60 + v[4]! * 160)}" width="150" height="150" rx="24" transform="rotate(18 200 220)" fill="#fff" opacity="0.12"/>
 <rect width="${W}" height="${H}" fill="url(#shade)"/>
 <text x="${W / 2}" y="52" text-anchor="middle" font-size="22" font-weight="800" letter-spacing="5" fill="#fff" opacity="0.8">LUMORA</text>
-${textBlock(lines, size, W / 2, H - 50, 'middle')}
+${textBlock(lines, size, W / 2, H - 150, 'middle')}
 </svg>
 `;
 }
