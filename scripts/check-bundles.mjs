@@ -19,13 +19,23 @@ function filesUnder(dir, test) {
 ensureWebBuild({ quiet: true });
 const webJs = filesUnder(join(webDir, '_expo'), (p) => p.endsWith('.js'));
 const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+// The first screen's code must stay small; the player, the slide show and the rest load later.
+const ENTRY_LIMIT = 300 * 1024;
+let entryTooBig = false;
 for (const file of webJs) {
   const bytes = readFileSync(file);
-  const entry = html.includes(file.slice(webDir.length)) ? ' (entry)' : '';
+  const isEntry = html.includes(file.slice(webDir.length));
+  const entry = isEntry ? ' (entry)' : '';
+  if (isEntry && gzipSync(bytes).length > ENTRY_LIMIT) entryTooBig = true;
   console.log(
     `web bundle ${file.slice(webDir.length + 1)}${entry}: ${bytes.length} bytes, ` +
       `${gzipSync(bytes).length} gzipped`,
   );
+}
+
+if (entryTooBig) {
+  console.error(`the web entry bundle is over ${ENTRY_LIMIT} bytes gzipped`);
+  process.exit(1);
 }
 
 const androidDir = join(root, 'dist', 'android');

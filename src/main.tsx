@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from './element/GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorBoundary } from './element/ErrorBoundary';
 import { debugLog as debugLogPort } from './platform/debugLog';
@@ -47,7 +47,7 @@ const linking: LinkingOptions<ReactNavigation.RootParamList> = {
 export function App() {
   const [generation, setGeneration] = useState(0);
   return (
-    <GestureHandlerRootView style={{ flex: 1, backgroundColor: Colors.page }}>
+    <GestureRoot style={{ flex: 1, backgroundColor: Colors.page }}>
       <SafeAreaProvider style={{ backgroundColor: Colors.page }}>
         <ErrorBoundary onRestart={() => setGeneration((g) => g + 1)}>
           <NavigationContainer key={generation} theme={theme} linking={linking}>
@@ -68,7 +68,7 @@ export function App() {
         </ErrorBoundary>
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
