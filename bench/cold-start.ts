@@ -1,0 +1,244 @@
+// Cold start of the web build on a throttled phone-sized page, against a blank Expo app
+// loaded the same way in the same run, so the machine's speed cancels out of the ratios.
+//
+//   npx tsx bench/cold-start.ts [--runs=7] [--cpu=4]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import {
+  PHONE,
+  appBuildDir,
+  blankBuildDir,
+  ensureAppExport,
+  ensureBlankExport,
+  entryScripts,
+  freshPage,
+  launchBrowser,
+  median,
+  numberArg,
+  serveStatic,
+  startService,
+  writeResults,
+} from './lib';
+
+const LOADING_LIMIT = 1.2;
+const FIRST_CARD_LIMIT = 2.0;
+
+type Targets = Record<string, string>;
+const APP_TARGETS: Targets = {
+  loading: '[data-testid="loading"]',
+  firstCard: '[data-testid^="card."]',
+};
+const BLANK_TARGETS: Targets = { firstText: '[data-testid="blank"]' };
+
+/**
+ * Runs in the page before its own scripts. Each animation frame it looks for the targets;
+ * a target seen in a frame's callback is drawn by that frame, so its time is taken by a
+ * task queued from there, which runs once the frame is out. Times count from navigation.
+ * Kept as plain text: the TypeScript loader would add helpers the page does not have.
+ */
+function probe(targets: Targets): string {
+  return `(() => {
+    const targets = ${JSON.stringify(targets)};
+    const marks = {};
+    const pending = new Set(Object.keys(targets));
+    const shown = (el) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    };
+    window.__benchDone = new Promise((resolve) => {
+      const frame = () => {
+        for (const name of Array.from(pending)) {
+          if (!Array.from(document.querySelectorAll(targets[name])).some(shown)) continue;
+          pending.delete(name);
+          setTimeout(() => {
+            marks[name] = performance.now();
+            if (Object.keys(marks).length === Object.keys(targets).length) resolve(marks);
+          }, 0);
+        }
+        if (pending.size > 0) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  })();`;
+}
+
+interface Run {
+  marks: Record<string, number>;
+  firstContentfulPaint: number | null;
+  /** When the entry script had arrived: what comes after it is running it. */
+  entryScriptArrivedMs: number | null;
+  /** When the first request to the content service went out (the app only). */
+  firstApiRequestMs: number | null;
+  /** Scripts fetched before the last mark, by name without the hash. */
+  scriptsBeforeLastMark: string[];
+}
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  targets: Targets,
+  cpuSlowdown: number,
+): Promise<Run> {
+  const { context, page } = await freshPage(browser, cpuSlowdown);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  try {
+    await page.addInitScript({ content: probe(targets) });
+    await page.goto(url, { waitUntil: 'commit' });
+    const marks = await page.evaluate(
+      () => (window as unknown as { __benchDone: Promise<Record<string, number>> }).__benchDone,
+    );
+    // Paint entries are queued after the frame is shown, so wait for one briefly.
+    const firstContentfulPaint = await page.evaluate(
+      () =>
+        new Promise<number | null>((resolve) => {
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+          setTimeout(() => resolve(null), 3000);
+        }),
+    );
+    const resources = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
+    );
+    const lastMark = Math.max(...Object.values(marks));
+    const scripts = resources.filter((r) => r.name.endsWith('.js'));
+    const entry = scripts.find((r) => /\/_expo\/static\/js\/web\/index-/.test(r.name));
+    const api = resources.find((r) => r.name.includes('/lumora_api1/'));
+    if (errors.length > 0) throw new Error(`page errors at ${url}:\n${errors.join('\n')}`);
+    return {
+      marks,
+      firstContentfulPaint,
+      entryScriptArrivedMs: entry?.end ?? null,
+      firstApiRequestMs: api?.start ?? null,
+      scriptsBeforeLastMark: scripts
+        .filter((r) => r.start < lastMark)
+        .map((r) => r.name.replace(/^.*\//, '').replace(/-[0-9a-f]{16,}\.js$/, '.js')),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const round = (n: number, places = 0) => Number(n.toFixed(places));
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
+
+async function main() {
+  const runs = numberArg('runs', 7);
+  const cpuSlowdown = numberArg('cpu', 4);
+  ensureAppExport();
+  ensureBlankExport();
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
+  const service = await startService(appBuildDir, join(dataDir, 'lumora.db'));
+  const blank = await serveStatic(blankBuildDir);
+  const browser = await launchBrowser();
+  const app: Run[] = [];
+  const base: Run[] = [];
+  try {
+    // One of each first, not counted: the browser's own first-use costs land there.
+    await coldStart(browser, service.url, APP_TARGETS, cpuSlowdown);
+    await coldStart(browser, blank.url, BLANK_TARGETS, cpuSlowdown);
+    for (let i = 0; i < runs; i++) {
+      // Who goes first alternates, so a drift in the machine's load favours neither.
+      const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+      for (const which of order) {
+        if (which === 'app')
+          app.push(await coldStart(browser, service.url, APP_TARGETS, cpuSlowdown));
+        else base.push(await coldStart(browser, blank.url, BLANK_TARGETS, cpuSlowdown));
+        const last = which === 'app' ? app.at(-1)! : base.at(-1)!;
+        console.log(
+          `run ${i + 1} ${which}: ` +
+            Object.entries(last.marks)
+              .map(([k, v]) => `${k} ${round(v)} ms`)
+              .join(', '),
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await blank.close();
+    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const loading = median(app.map((r) => r.marks.loading!));
+  const firstCard = median(app.map((r) => r.marks.firstCard!));
+  const firstText = median(base.map((r) => r.marks.firstText!));
+  // The same ratios taken pair by pair: a check that the medians are not luck of the draw.
+  const pairLoading = median(app.map((r, i) => r.marks.loading! / base[i]!.marks.firstText!));
+  const pairCard = median(app.map((r, i) => r.marks.firstCard! / base[i]!.marks.firstText!));
+  const appEntry = entryScripts(appBuildDir);
+  const blankEntry = entryScripts(blankBuildDir);
+  const gz = (list: { gzipped: number }[]) => list.reduce((sum, s) => sum + s.gzipped, 0);
+
+  const result = {
+    date: new Date().toISOString(),
+    viewport: PHONE,
+    cpuSlowdown,
+    runsEach: runs,
+    medianMs: {
+      appLoading: round(loading, 1),
+      appFirstCard: round(firstCard, 1),
+      blankFirstText: round(firstText, 1),
+      appFirstContentfulPaint: round(median(app.map((r) => r.firstContentfulPaint ?? NaN)), 1),
+      blankFirstContentfulPaint: round(median(base.map((r) => r.firstContentfulPaint ?? NaN)), 1),
+      appEntryScriptArrived: round(median(app.map((r) => r.entryScriptArrivedMs ?? NaN)), 1),
+      blankEntryScriptArrived: round(median(base.map((r) => r.entryScriptArrivedMs ?? NaN)), 1),
+      appFirstApiRequest: round(median(app.map((r) => r.firstApiRequestMs ?? NaN)), 1),
+    },
+    ratios: {
+      loadingToBlank: round(loading / firstText, 2),
+      firstCardToBlank: round(firstCard / firstText, 2),
+      pairwiseMedianLoadingToBlank: round(pairLoading, 2),
+      pairwiseMedianFirstCardToBlank: round(pairCard, 2),
+    },
+    targets: {
+      loadingToBlank: { limit: LOADING_LIMIT, met: loading / firstText <= LOADING_LIMIT },
+      firstCardToBlank: { limit: FIRST_CARD_LIMIT, met: firstCard / firstText <= FIRST_CARD_LIMIT },
+    },
+    entryJs: {
+      app: appEntry,
+      blank: blankEntry,
+      appGzipped: gz(appEntry),
+      blankGzipped: gz(blankEntry),
+    },
+    runs: { app, blank: base },
+  };
+
+  const lines = [
+    `Cold start, ${PHONE.width}x${PHONE.height}, CPU ${cpuSlowdown}x slower, ${runs} alternating runs each (${result.date})`,
+    '',
+    'measure                              median      ratio to blank   target   verdict',
+    `blank: first text                    ${String(round(firstText)).padStart(6)} ms`,
+    `app: loading screen painted          ${String(round(loading)).padStart(6)} ms    ${result.ratios.loadingToBlank.toFixed(2).padStart(5)}` +
+      `            <= ${LOADING_LIMIT.toFixed(1)}   ${verdict(result.targets.loadingToBlank.met)}`,
+    `app: first home card painted         ${String(round(firstCard)).padStart(6)} ms    ${result.ratios.firstCardToBlank.toFixed(2).padStart(5)}` +
+      `            <= ${FIRST_CARD_LIMIT.toFixed(1)}   ${verdict(result.targets.firstCardToBlank.met)}`,
+    '',
+    `pair-by-pair median ratios: loading ${result.ratios.pairwiseMedianLoadingToBlank.toFixed(2)}, ` +
+      `first card ${result.ratios.pairwiseMedianFirstCardToBlank.toFixed(2)}`,
+    `entry JS gzipped: app ${result.entryJs.appGzipped} bytes, blank ${result.entryJs.blankGzipped} bytes ` +
+      `(${(result.entryJs.appGzipped / result.entryJs.blankGzipped).toFixed(2)}x)`,
+    `medians: entry script arrived app ${round(result.medianMs.appEntryScriptArrived)} ms, ` +
+      `blank ${round(result.medianMs.blankEntryScriptArrived)} ms; ` +
+      `app's first service request ${round(result.medianMs.appFirstApiRequest)} ms`,
+    `scripts fetched before the first card: ${[...new Set(app.flatMap((r) => r.scriptsBeforeLastMark))].join(', ')}`,
+    '',
+  ];
+  const table = lines.join('\n');
+  console.log(`\n${table}`);
+  for (const path of writeResults('cold-start', result, table)) console.log(`wrote ${path}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
