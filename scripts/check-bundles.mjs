@@ -21,20 +21,21 @@ const webJs = filesUnder(join(webDir, '_expo'), (p) => p.endsWith('.js'));
 const html = readFileSync(join(webDir, 'index.html'), 'utf8');
 // The first screen's code must stay small; the player, the slide show and the rest load later.
 const ENTRY_LIMIT = 300 * 1024;
-let entryTooBig = false;
+let entryBytes = 0;
 for (const file of webJs) {
   const bytes = readFileSync(file);
   const isEntry = html.includes(file.slice(webDir.length));
   const entry = isEntry ? ' (entry)' : '';
-  if (isEntry && gzipSync(bytes).length > ENTRY_LIMIT) entryTooBig = true;
+  if (isEntry) entryBytes += gzipSync(bytes).length;
   console.log(
     `web bundle ${file.slice(webDir.length + 1)}${entry}: ${bytes.length} bytes, ` +
       `${gzipSync(bytes).length} gzipped`,
   );
 }
 
-if (entryTooBig) {
-  console.error(`the web entry bundle is over ${ENTRY_LIMIT} bytes gzipped`);
+console.log(`web entry scripts together: ${entryBytes} bytes gzipped (limit ${ENTRY_LIMIT})`);
+if (entryBytes > ENTRY_LIMIT) {
+  console.error('the web entry scripts are over the limit');
   process.exit(1);
 }
 

@@ -1,7 +1,7 @@
 import { DarkTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useState } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { GestureRoot } from './element/GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,14 +12,8 @@ import { orientation } from './platform/orientation';
 import { installPorts, ports } from './platform/ports';
 import { secureStore } from './platform/secureStore';
 import { systemBars } from './platform/systemBars';
-import { AccountScreen } from './screens/account';
-import { CategoryScreen } from './screens/category';
 import { Clip } from './screens/clip';
-import { DetailScreen } from './screens/detail';
-import { HomeScreen } from './screens/home';
 import { Init } from './screens/init';
-import { Play } from './screens/play';
-import { SettingsScreen } from './screens/settings';
 import { AlertHost } from './util/alert';
 import { Config, SAMPLE_SERVICE_URL } from './util/config';
 import { debugLog } from './util/log';
@@ -28,6 +22,44 @@ import { Colors } from './util/Style';
 import { routeUnhandledRejections } from './util/unhandled';
 
 const Stack = createNativeStackNavigator();
+
+/**
+ * A screen whose code loads when it is first shown, so the first bundle holds little more
+ * than the start-up screen; the loading screen stands in meanwhile.
+ */
+function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  const Lazy = lazy(() => load().then((module) => ({ default: pick(module) })));
+  return function LazyScreen() {
+    return (
+      <Suspense fallback={Config.iconLoad}>
+        <Lazy />
+      </Suspense>
+    );
+  };
+}
+
+const loadHome = () => import('./screens/home');
+const HomeScreen = lazyScreen(loadHome, (m) => m.HomeScreen);
+const SettingsScreen = lazyScreen(
+  () => import('./screens/settings'),
+  (m) => m.SettingsScreen,
+);
+const AccountScreen = lazyScreen(
+  () => import('./screens/account'),
+  (m) => m.AccountScreen,
+);
+const CategoryScreen = lazyScreen(
+  () => import('./screens/category'),
+  (m) => m.CategoryScreen,
+);
+const DetailScreen = lazyScreen(
+  () => import('./screens/detail'),
+  (m) => m.DetailScreen,
+);
+const Play = lazyScreen(
+  () => import('./screens/play'),
+  (m) => m.Play,
+);
 
 const theme = {
   ...DarkTheme,
@@ -93,4 +125,6 @@ export function main(): void {
     if (window.location.pathname !== '/') Config.noteScreenWidth(Dimensions.get('window').width);
   }
   registerRootComponent(App);
+  // The home screen follows the start-up screen almost at once: fetch its code meanwhile.
+  loadHome().catch(logFailure('loading the home screen'));
 }

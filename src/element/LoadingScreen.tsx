@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { Colors } from '../util/Style';
+import { LoadingImage } from './LoadingImage';
 
 const loadingImage = require('../../assets/images/icon_loading.gif');
 
@@ -8,7 +8,7 @@ const loadingImage = require('../../assets/images/icon_loading.gif');
 export function LoadingScreen() {
   return (
     <View style={styles.page} testID="loading" accessibilityLabel="Loading">
-      <Image source={loadingImage} style={styles.image} contentFit="contain" autoplay />
+      <LoadingImage source={loadingImage} style={styles.image} />
     </View>
   );
 }
