@@ -100,6 +100,7 @@ async function typeSearch(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   let searchesSent = 0;
+  let searchesDone = 0;
   let inFlight = 0;
   let lastChange = Date.now();
   page.on('request', (r) => {
@@ -112,6 +113,9 @@ async function typeSearch(
     lastChange = Date.now();
   };
   page.on('requestfinished', ended);
+  page.on('response', (r) => {
+    if (r.url().includes('&action=search&')) searchesDone++;
+  });
   page.on('requestfailed', ended);
   // No request open for a second: the images of what is on screen have arrived.
   const networkQuiet = async () => {
@@ -140,15 +144,25 @@ async function typeSearch(
     const results = page.locator(
       '[data-testid="home.search.results"] [role="button"][data-testid^="card."]',
     );
+    // The results list is virtualised: wait for all ten answers and the first cards, then
+    // count the cards afterwards by scrolling through the list.
+    const until = Date.now() + 30_000;
+    while (searchesDone < TYPED.length) {
+      if (Date.now() > until) {
+        const value = await page.locator('[data-testid="home.search.field"]').inputValue();
+        throw new Error(`searches sent ${searchesSent}, done ${searchesDone}, field "${value}"`);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
     await page.waitForFunction(
-      ({ expected, text }) =>
+      ({ text }) =>
         (document.querySelector('[data-testid="home.search.field"]') as HTMLInputElement | null)
           ?.value === text &&
         document.querySelectorAll(
           '[data-testid="home.search.results"] [role="button"][data-testid^="card."]',
-        ).length === expected,
-      { expected: expectedCards, text: TYPED },
-      { timeout: 120_000, polling: 200 },
+        ).length > 0,
+      { text: TYPED },
+      { timeout: 120_000, polling: 20 },
     );
     const done = await page.evaluate(() => performance.now());
     // Work the last answer leaves behind (its images) belongs to the typing too.
@@ -159,7 +173,26 @@ async function typeSearch(
           (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
       )
     ).filter((t) => t.start + t.duration >= start);
-    const cardsShown = await results.count();
+    const ids = new Set<string>();
+    for (let y = 0; ; y += 400) {
+      const seen = await page.evaluate((top) => {
+        const list = document.querySelector('[data-testid="home.search.results"]') as HTMLElement;
+        const scroller = (
+          list.scrollHeight > list.clientHeight ? list : list.firstElementChild
+        ) as HTMLElement;
+        scroller.scrollTop = top;
+        return { end: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2 };
+      }, y);
+      await new Promise((r) => setTimeout(r, 150 * cpuSlowdown));
+      for (const id of await results.evaluateAll((cs) =>
+        cs.map((c) => c.getAttribute('data-testid') ?? ''),
+      ))
+        ids.add(id);
+      if (seen.end) break;
+    }
+    const cardsShown = ids.size;
+    if (cardsShown !== expectedCards)
+      throw new Error(`${cardsShown} cards, expected ${expectedCards}`);
     if (errors.length > 0) throw new Error(`page errors:\n${errors.join('\n')}`);
     return { cpuSlowdown, longTasks, searchesSent, cardsShown, typingToResultsMs: done - start };
   } finally {

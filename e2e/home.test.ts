@@ -10,12 +10,41 @@ const byTestId = (page: Page | Locator, id: string) => page.locator(`[data-testi
 const catalogue = (app: RunningApp) => byTestId(app.page, 'home.catalogue');
 const results = (app: RunningApp) => byTestId(app.page, 'home.search.results');
 
-/** The ids of the cards inside `where`, in page order. */
+/**
+ * The ids of the cards of the list `where`, in page order. The list draws only the rows near
+ * what is shown, so it is scrolled from top to bottom and each card is placed by where it
+ * sits in the list's content; then it is scrolled back to the top.
+ */
 async function cardIds(where: Locator): Promise<number[]> {
-  const ids = await where
-    .locator('[data-testid^="card."]')
-    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
-  return ids.filter((id) => /^card\.\d+$/.test(id)).map((id) => Number(id.slice(5)));
+  const found = new Map<string, { top: number; left: number; id: number }>();
+  for (let step = 0; ; step++) {
+    const { cards, atEnd } = await where.evaluate((scroller, n) => {
+      if (n > 0) scroller.scrollTop += scroller.clientHeight / 2;
+      const origin = scroller.getBoundingClientRect();
+      const cards = Array.from(scroller.querySelectorAll('[data-testid^="card."]'))
+        .map((card) => ({ card, id: card.getAttribute('data-testid') ?? '' }))
+        .filter(({ id }) => /^card\.\d+$/.test(id))
+        .map(({ card, id }) => {
+          const box = card.getBoundingClientRect();
+          return {
+            top: Math.round(box.top - origin.top + scroller.scrollTop),
+            left: Math.round(box.left - origin.left),
+            id: Number(id.slice(5)),
+          };
+        });
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      return { cards, atEnd };
+    }, step);
+    for (const card of cards) found.set(`${card.top}:${card.left}`, card);
+    if (atEnd || step > 500) break;
+    // Time for the list to draw the rows that came into its window.
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await where.evaluate((scroller) => (scroller.scrollTop = 0));
+  await new Promise((r) => setTimeout(r, 300));
+  return [...found.values()]
+    .sort((a, b) => a.top - b.top || a.left - b.left)
+    .map((card) => card.id);
 }
 
 /** What the service itself answers to an action, for comparing with what the page shows. */
@@ -220,16 +249,20 @@ test('closing and reopening search keeps the text and the results', async () => 
   try {
     await byTestId(app.page, 'home.search.open').click();
     const field = byTestId(app.page, 'home.search.field');
+    const answered = app.page.waitForResponse((r) => r.url().endsWith('action=search&name=kaf'));
     await field.pressSequentially('kaf');
     const expected = (await serviceTitles(app, 'action=search&name=kaf')).map((t) => t.id);
     assert.ok(expected.length > 0);
     await app.page.waitForFunction(
-      (count) =>
+      () =>
         document.querySelectorAll(
           '[data-testid="home.search.results"] [role="button"][data-testid^="card."]',
-        ).length === count,
-      expected.length,
+        ).length > 0,
     );
+    await answered;
+    // The answer is drawn once the field has nothing more urgent to do.
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(await cardIds(results(app)), expected);
     await app.page.getByLabel('Close search').click();
     assert.equal(await field.count(), 0);
     assert.ok(await catalogue(app).isVisible());

@@ -17,6 +17,17 @@ export function heightFor(width: number, source?: { width: number; height: numbe
   return width / PLACEHOLDER_ASPECT;
 }
 
+// The sizes of the sources seen so far. Lists show the same address in many cards and again
+// in the next answer: a card whose source is known starts at its final height, so it is not
+// drawn a second time, nor the list around it measured again, when its image arrives.
+const knownSizes = new Map<string, { width: number; height: number }>();
+const KNOWN_SIZES_LIMIT = 500;
+
+function remember(uri: string, size: { width: number; height: number }): void {
+  if (knownSizes.size >= KNOWN_SIZES_LIMIT) knownSizes.clear();
+  knownSizes.set(uri, size);
+}
+
 /**
  * A network image drawn `width` wide whose height follows the image's proportions. Until it
  * has loaded, its place is held by a poster-shaped block on the page colour, so the list
@@ -33,9 +44,14 @@ export function RemoteImage({
 }) {
   // Kept with its address: a cell that is handed another title must not keep the old size.
   const [loaded, setLoaded] = useState<{ uri: string; width: number; height: number }>();
-  const height = heightFor(width, loaded?.uri === uri ? loaded : undefined);
+  const known = uri ? (loaded?.uri === uri ? loaded : knownSizes.get(uri)) : undefined;
+  const height = heightFor(width, known);
   const onLoad = (event: ImageLoadEventData) => {
-    if (uri) setLoaded({ uri, width: event.source.width, height: event.source.height });
+    if (!uri) return;
+    const size = { width: event.source.width, height: event.source.height };
+    remember(uri, size);
+    // Only a size that changes the drawn height is worth a redraw.
+    if (heightFor(width, size) !== height) setLoaded({ uri, ...size });
   };
   return (
     <View style={[styles.frame, { width, height }]}>

@@ -33,16 +33,20 @@ function configurePan(gesture: CarouselPanGesture): void {
 
 /**
  * The looping slide show: a slide every four seconds by itself, swiping both ways, each
- * slide `SLIDE_SHARE` of `width` wide and centred with its neighbours peeking in.
+ * slide `SLIDE_SHARE` of `width` wide and centred with its neighbours peeking in. It stands
+ * still while `playing` is false (when the page it is on is hidden, its animation frames
+ * would only take time from what is shown).
  */
 export default function SlideShow({
   slides,
   width,
   onPress,
+  playing = true,
 }: {
   slides: readonly SlideItem[];
   width: number;
   onPress: (index: number) => void;
+  playing?: boolean;
 }) {
   const slideWidth = Math.round(width * SLIDE_SHARE);
   const itemAnimation = useMemo(() => {
@@ -64,7 +68,7 @@ export default function SlideShow({
         style={{ width, height: SLIDE_HEIGHT }}
         itemSize={slideWidth}
         loop
-        autoplay
+        autoplay={playing}
         autoplayInterval={AUTOPLAY_INTERVAL_MS}
         animation={ANIMATION}
         itemAnimation={itemAnimation}

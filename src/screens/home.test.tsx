@@ -68,6 +68,7 @@ const answers = {
   'action=hot': titles(1, 2, 3),
   'action=home': [{ items: titles(10, 11) }, { items: titles(20) }],
   'action=search&name=a': titles(3),
+  'action=search&name=ab': titles(...Array.from({ length: 300 }, (_, i) => 1000 + i)),
 };
 
 let service: TableService;
@@ -81,6 +82,28 @@ beforeEach(() => {
 afterAll(() => {
   Config.screen_with = savedWidth;
 });
+
+/**
+ * Lays out a virtualised list as a screen `height` tall, each of its cells 100 high, and
+ * gives it time to draw the rows that brings into its window.
+ */
+async function layOut(testID: string, height: number): Promise<void> {
+  for (let pass = 0; pass < 3; pass++) {
+    await act(async () => {
+      const list = screen.getByTestId(testID);
+      const cells = list.findAll(
+        (node) => typeof node.type === 'string' && node !== list && node.props.onLayout,
+      );
+      cells.forEach((cell, index) => {
+        const layout = { x: 0, y: index * 100, width: 360, height: 100 };
+        fireEvent(cell, 'layout', { nativeEvent: { layout } });
+      });
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } });
+      fireEvent(list, 'contentSizeChange', 360, cells.length * 100);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+  }
+}
 
 const headers = () =>
   ['HOT TRENDING', 'FILM', 'SERIES'].map((text) => screen.queryByText(text) !== null);
@@ -97,6 +120,7 @@ describe('the home screen', () => {
     await service.release(); // home
     for (const id of [1, 2, 3, 10, 11, 20]) expect(screen.getByTestId(`card.${id}`)).toBeTruthy();
     expect(service.actions).toEqual(['action=slide', 'action=hot', 'action=home']);
+    screen.unmount();
   });
 
   it('switches to search, searches per keystroke without redrawing the catalogue cards', async () => {
@@ -118,6 +142,26 @@ describe('the home screen', () => {
       'action=search&name=a',
     ]);
     decode.mockRestore();
+  });
+
+  it('draws the first rows of a long answer at once and the rest as the list needs them', async () => {
+    render(<HomeScreen />);
+    await service.release();
+    await service.release();
+    fireEvent.press(screen.getByTestId('home.search.open'));
+    fireEvent.changeText(screen.getByTestId('home.search.field'), 'ab');
+    await service.release();
+    const results = () =>
+      within(screen.getByTestId('home.search.results')).queryAllByTestId(/^card\.\d+$/);
+    const first = results().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(20);
+    expect(results()[0].props.testID).toBe('card.1000');
+    await layOut('home.search.results', 700);
+    expect(results().length).toBeGreaterThan(first);
+    expect(results().length).toBeLessThan(300);
+    // Its batches still pending would land after the test.
+    screen.unmount();
   });
 
   it('pushes "/detail" for a tapped slide, episode 1', async () => {

@@ -1,23 +1,43 @@
 import {
   Suspense,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useState,
   useSyncExternalStore,
+  type ReactElement,
   type ReactNode,
 } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Icon } from '../element/Icon';
 import { LazySlideShow } from '../element/LazySlideShow';
 import { TitleBar } from '../element/TitleBar';
 import { Config } from '../util/config';
-import { Nav, useScreenContext } from '../util/navigation';
+import type { JsonObject } from '../util/json';
+import { Nav, useScreenContext, type ScreenContext } from '../util/navigation';
 import { Colors, Style } from '../util/Style';
 import { HomeScreenState, type HomeView } from './HomeScreenState';
 import { VideoWidget } from './video_widget';
 
 const SLIDE_SHOW_HEIGHT = 200;
+
+// A row of cards is about 260 pixels high on a phone: three rows fill the first screen, and
+// the list keeps one more screen drawn on either side of what is shown. Every answer redraws
+// what is drawn, so the window is kept small: answers come as fast as the keys.
+const FIRST_ROWS = 3;
+const ROWS_PER_BATCH = 2;
+const WINDOW_SCREENS = 3;
 
 const logo = require('../../assets/images/logo.png');
 
@@ -29,14 +49,69 @@ export function HomeScreen() {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
-  const widget = VideoWidget.forScreen();
+
+  // Each part listens to its own fields only: a keystroke redraws the title bar, an answer
+  // the list it fills, and nothing else.
+  return (
+    <View style={styles.page} testID="home">
+      <HomeTitleBar state={state} leading={state.menu} />
+      {/* Both bodies stay mounted, so leaving search returns to the same place in the page. */}
+      <SearchResults state={state} context={context} />
+      <Catalogue state={state} context={context} />
+    </View>
+  );
+}
+
+/** One field of the state's current view; the caller redraws only when that field changes. */
+function useViewField<K extends keyof HomeView>(state: HomeScreenState, field: K): HomeView[K] {
+  const read = useCallback(() => state.getView()[field], [state, field]);
+  return useSyncExternalStore(state.subscribe, read, read);
+}
+
+/** The card rows of `list`, made again only when the list or the screen width changes. */
+function useCardRows(list: readonly JsonObject[], context: ScreenContext): ReactElement[] {
+  const screenWidth = Config.screen_with;
+  return useMemo(
+    () => new VideoWidget(screenWidth / 2 - 2 * VideoWidget.avatar_margin).getVideos(list, context),
+    [screenWidth, list, context],
+  );
+}
+
+const rowKey = (row: ReactElement) => String(row.key);
+const renderRow: ListRenderItem<ReactElement> = ({ item }) => item;
+
+function SearchResults({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
+  const isSearch = useViewField(state, 'isSearch');
+  // Answers come as fast as the keys: drawing one may be put off, and given up for the next,
+  // so the field never waits for a list of cards.
+  const rows = useCardRows(useDeferredValue(useViewField(state, 'searchList')), context);
+  return (
+    <FlatList
+      style={[styles.body, !isSearch && styles.hidden]}
+      testID="home.search.results"
+      keyboardShouldPersistTaps="handled"
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
+    />
+  );
+}
+
+/** The slide show, then each header followed by its card rows. */
+function Catalogue({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
+  const isSearch = useViewField(state, 'isSearch');
+  const slides = useViewField(state, 'slides');
+  const hotRows = useCardRows(useViewField(state, 'hotList'), context);
+  const filmRows = useCardRows(useViewField(state, 'filmList'), context);
+  const seriesRows = useCardRows(useViewField(state, 'seriesList'), context);
 
   const slideItems = useMemo(
-    () => view.slides.map((slide) => ({ image: slide.image, label: slide.video.name ?? '' })),
-    [view.slides],
+    () => slides.map((slide) => ({ image: slide.image, label: slide.video.name ?? '' })),
+    [slides],
   );
-  const slides = view.slides;
   const openSlide = useCallback(
     (index: number) => {
       const videoId = slides[index]?.video.id;
@@ -47,30 +122,24 @@ export function HomeScreen() {
   );
 
   return (
-    <View style={styles.page} testID="home">
-      <HomeTitleBar state={state} view={view} leading={state.menu} />
-      {/* Both bodies stay mounted, so leaving search returns to the same place in the page. */}
-      <ScrollView
-        style={[styles.body, !view.isSearch && styles.hidden]}
-        testID="home.search.results"
-        keyboardShouldPersistTaps="handled"
-      >
-        {widget.getVideos(view.searchList, context)}
-      </ScrollView>
-      <ScrollView style={[styles.body, view.isSearch && styles.hidden]} testID="home.catalogue">
-        {slideItems.length > 0 ? (
-          <Suspense fallback={<View style={styles.slideSpace} />}>
-            <LazySlideShow slides={slideItems} width={Config.screen_with} onPress={openSlide} />
-          </Suspense>
-        ) : null}
-        <Header text="HOT TRENDING" testID="home.header.hot" />
-        {widget.getVideos(view.hotList, context)}
-        <Header text="FILM" testID="home.header.film" />
-        {widget.getVideos(view.filmList, context)}
-        <Header text="SERIES" testID="home.header.series" />
-        {widget.getVideos(view.seriesList, context)}
-      </ScrollView>
-    </View>
+    <ScrollView style={[styles.body, isSearch && styles.hidden]} testID="home.catalogue">
+      {slideItems.length > 0 ? (
+        <Suspense fallback={<View style={styles.slideSpace} />}>
+          <LazySlideShow
+            slides={slideItems}
+            width={Config.screen_with}
+            onPress={openSlide}
+            playing={!isSearch}
+          />
+        </Suspense>
+      ) : null}
+      <Header text="HOT TRENDING" testID="home.header.hot" />
+      {hotRows}
+      <Header text="FILM" testID="home.header.film" />
+      {filmRows}
+      <Header text="SERIES" testID="home.header.series" />
+      {seriesRows}
+    </ScrollView>
   );
 }
 
@@ -78,22 +147,16 @@ export function HomeScreen() {
  * The logo and the search icon, or the search field and the close icon. `leading` is where
  * the drawer button goes.
  */
-function HomeTitleBar({
-  state,
-  view,
-  leading,
-}: {
-  state: HomeScreenState;
-  view: HomeView;
-  leading: ReactNode;
-}) {
-  if (view.isSearch) {
+function HomeTitleBar({ state, leading }: { state: HomeScreenState; leading: ReactNode }) {
+  const isSearch = useViewField(state, 'isSearch');
+  const searchText = useViewField(state, 'searchText');
+  if (isSearch) {
     return (
       <TitleBar>
         {leading}
         <TextInput
           style={styles.field}
-          value={view.searchText}
+          value={searchText}
           onChangeText={(text) => state.searchChanged(text)}
           placeholder="name"
           placeholderTextColor="#8a8a8a"

@@ -143,6 +143,21 @@ describe('a card', () => {
     act(() => image.props.onLoad({ nativeEvent: loaded }));
     expect(frame()).toMatchObject({ width: 168, height: 84 });
   });
+
+  it('starts at the proportions of an image already loaded for another card', () => {
+    const avatar = 'http://127.0.0.1/avatars/shared.svg';
+    render(<List list={[title(7, { avatar })]} context={fakeContext()} />);
+    const source = { url: '', width: 400, height: 300, mediaType: null };
+    act(() =>
+      screen
+        .getByTestId('card.7.image')
+        .props.onLoad({ nativeEvent: { cacheType: 'none', source } }),
+    );
+    screen.unmount();
+    render(<List list={[title(8, { avatar })]} context={fakeContext()} />);
+    const frame = StyleSheet.flatten(screen.getByTestId('card.8.image').parent!.props.style);
+    expect(frame).toMatchObject({ width: 168, height: 126 });
+  });
 });
 
 describe('a tap on a card', () => {
@@ -178,6 +193,9 @@ describe('redraws', () => {
     const { rerender } = render(<List list={list} context={context} />);
     expect(decode).toHaveBeenCalledTimes(3);
     rerender(<List list={[...list]} context={context} />);
+    expect(decode).toHaveBeenCalledTimes(3);
+    // A new answer brings new objects for the same titles.
+    rerender(<List list={list.map((t) => ({ ...t }))} context={context} />);
     expect(decode).toHaveBeenCalledTimes(3);
     const changed = title(2, { name: 'Renamed' });
     rerender(<List list={[list[0], changed, list[2]]} context={context} />);

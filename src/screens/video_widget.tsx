@@ -66,8 +66,23 @@ function decoded(title: JsonObject): Video | null {
   }
 }
 
-// Memoised on the title object itself: the screens keep the objects of an answer until the
-// next answer, so unrelated redraws (typing, the other lists arriving) leave the cards alone.
+/**
+ * Whether two title objects hold the same fields with the same values. Successive search
+ * answers carry many of the same titles, and a card that shows the same title again need not
+ * be decoded or drawn again.
+ */
+export function sameTitle(a: JsonObject, b: JsonObject): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(a[key], b[key]),
+  );
+}
+
+// The screens keep the objects of an answer until the next answer, so unrelated redraws
+// (typing, the other lists arriving) leave the cards alone, and so does a new answer that
+// has the same title in the same place.
 const VideoCell = memo(function VideoCell({
   title,
   cardWidth,
@@ -87,7 +102,14 @@ const VideoCell = memo(function VideoCell({
       )}
     </View>
   );
-});
+}, sameCell);
+
+function sameCell(
+  a: { title: JsonObject; cardWidth: number; context: ScreenContext },
+  b: { title: JsonObject; cardWidth: number; context: ScreenContext },
+): boolean {
+  return a.cardWidth === b.cardWidth && a.context === b.context && sameTitle(a.title, b.title);
+}
 
 function present(text: string | null): text is string {
   return text !== null && text !== '';
