@@ -1,11 +1,9 @@
 // Pieces the benchmarks share: production web exports, the sample service in its own
 // process, a static server for other exports, and the browser.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
-import { type AddressInfo, createServer as createNetServer } from 'node:net';
-import { extname, join, normalize, relative, sep } from 'node:path';
+import { type AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
   type Browser,
@@ -14,8 +12,8 @@ import {
   type Page,
   chromium,
 } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
-import { root } from '../scripts/build-web.mjs';
+import { findChromium, freePort, type ServiceProcess, startServiceProcess } from '../e2e/harness';
+import { ensureExport, root } from '../scripts/build-web.mjs';
 
 export { root };
 export const benchDir = join(root, 'bench');
@@ -26,70 +24,26 @@ export const blankBuildDir = join(root, 'dist', 'bench-blank');
 
 export const PHONE = { width: 360, height: 740 };
 
-function* filesUnder(path: string): Generator<string> {
-  if (!existsSync(path)) return;
-  if (statSync(path).isDirectory()) {
-    for (const name of readdirSync(path).sort()) {
-      if (name === 'node_modules' || name === '.expo' || name.includes('.test.')) continue;
-      yield* filesUnder(join(path, name));
-    }
-  } else {
-    yield path;
-  }
-}
-
 /**
  * Exports `projectDir` for the web into `outDir` unless it already holds an export of the
- * same inputs. Production settings: the debug log is off, as a subscriber's build has it.
+ * same inputs. Production settings: the debug log is off, as a subscriber's build has it, and
+ * the app talks to the page's own origin, so the service that serves it answers it too.
  */
-export function ensureExport(projectDir: string, outDir: string, inputs: string[]): void {
-  // The app talks to the page's own origin, so the service that serves it answers it too.
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    DEBUG_LOG: '0',
-    CONTENT_SERVICE_URL: '',
-  };
-  const hash = createHash('sha256');
-  hash.update(`NETWORK_PASSWORD=${env.NETWORK_PASSWORD ?? ''}\n`);
-  for (const input of inputs) {
-    for (const file of filesUnder(join(projectDir, input))) {
-      hash.update(relative(projectDir, file));
-      hash.update(readFileSync(file));
-    }
-  }
-  const digest = hash.digest('hex');
-  const stamp = join(outDir, '.source-hash');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return;
-  console.log(
-    `exporting ${relative(root, projectDir) || '.'} for the web into ${relative(root, outDir)}`,
-  );
-  const result = spawnSync(
-    join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: projectDir, env, encoding: 'utf8' },
-  );
-  if (result.status !== 0) {
-    process.stderr.write(`${result.stdout}${result.stderr}`);
-    throw new Error(`expo export in ${projectDir} failed (exit ${result.status})`);
-  }
-  writeFileSync(stamp, digest);
+function productionExport(projectDir: string, outDir: string, inputs?: string[]): void {
+  ensureExport({
+    projectDir,
+    outDir,
+    inputs,
+    settings: { DEBUG_LOG: '0', CONTENT_SERVICE_URL: '' },
+  });
 }
 
 export function ensureAppExport(): void {
-  ensureExport(root, appBuildDir, [
-    'src',
-    'assets',
-    'index.ts',
-    'app.config.ts',
-    'babel.config.js',
-    'metro.config.js',
-    'package-lock.json',
-  ]);
+  productionExport(root, appBuildDir);
 }
 
 export function ensureBlankExport(): void {
-  ensureExport(blankProjectDir, blankBuildDir, ['index.js', 'app.json', 'package.json']);
+  productionExport(blankProjectDir, blankBuildDir, ['index.js', 'app.json', 'package.json']);
 }
 
 /** The scripts index.html loads first, with their raw and gzipped sizes. */
@@ -101,75 +55,22 @@ export function entryScripts(buildDir: string): { file: string; bytes: number; g
   });
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
-export interface Service {
-  url: string;
-  stop(): Promise<void>;
-}
+export type Service = ServiceProcess;
 
 /**
  * The sample service in a process of its own (so its work never shares a thread with the
  * browser driver), serving `webRoot` and using the database at `databasePath`.
  */
 export async function startService(webRoot: string, databasePath: string): Promise<Service> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  let output = '';
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATABASE_PATH: databasePath,
-        WEB_ROOT: webRoot,
-        LOG_REQUESTS: '0',
-        DEV_ENDPOINTS: '',
-        CLIPS_MODE: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      const answer = await fetch(
-        `${url}/lumora_api1/data?channel=app&mynumber=&myToken=&action=menu`,
-      );
-      if (answer.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`the sample service did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  return startServiceProcess(await freePort(), {
+    DATABASE_PATH: databasePath,
+    WEB_ROOT: webRoot,
+    LOG_REQUESTS: '0',
+    DEV_ENDPOINTS: '',
+    CLIPS_MODE: '',
+  });
 }
 
 const TYPES: Record<string, string> = {

@@ -23,7 +23,7 @@ export function findChromium(): string {
   );
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -33,6 +33,57 @@ async function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+export interface ServiceProcess {
+  url: string;
+  /** Ends the process and waits for it; nothing happens when it has already ended. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The sample service in a process of its own on 127.0.0.1:`port`, with `env` added to its
+ * environment; resolves once it answers.
+ */
+export async function startServiceProcess(
+  port: number,
+  env: Record<string, string>,
+): Promise<ServiceProcess> {
+  const url = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const answer = await fetch(
+        `${url}/lumora_api1/data?channel=app&mynumber=&myToken=&action=menu`,
+      );
+      if (answer.ok) return { url, stop };
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the sample service did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 let built = false;
@@ -111,50 +162,20 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
-  let service: ChildProcess | null = null;
-  let serviceOutput = '';
+  let service: ServiceProcess | null = null;
 
   const startService = async () => {
-    service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATABASE_PATH: join(dataDir, 'lumora.db'),
-        DEV_ENDPOINTS: '1',
-        WEB_ROOT: webDir,
-        CLIPS_MODE: options.clipsMode ? '1' : '',
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    service = await startServiceProcess(port, {
+      DATABASE_PATH: join(dataDir, 'lumora.db'),
+      DEV_ENDPOINTS: '1',
+      WEB_ROOT: webDir,
+      CLIPS_MODE: options.clipsMode ? '1' : '',
+      ...options.env,
     });
-    service.stdout?.on('data', (d) => (serviceOutput += d));
-    service.stderr?.on('data', (d) => (serviceOutput += d));
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      try {
-        const answer = await fetch(
-          `${url}/lumora_api1/data?channel=app&mynumber=&myToken=&action=menu`,
-        );
-        if (answer.ok) return;
-      } catch {
-        // not listening yet
-      }
-      if (service.exitCode !== null || Date.now() > deadline) {
-        throw new Error(`the sample service did not start:\n${serviceOutput}`);
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
   };
 
   const stopService = async () => {
-    const running = service as ChildProcess | null;
-    if (!running || running.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      running.once('exit', () => resolve());
-      running.kill('SIGTERM');
-    });
+    await service?.stop();
     service = null;
   };
 
