@@ -5,14 +5,8 @@ import { type Server, createServer } from 'node:http';
 import { type AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-  chromium,
-} from 'playwright-core';
-import { findChromium, freePort, type ServiceProcess, startServiceProcess } from '../e2e/harness';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { freePort, launchChromium, type ServiceProcess, startServiceProcess } from '../e2e/harness';
 import { ensureExport, root } from '../scripts/build-web.mjs';
 
 export { root };
@@ -113,22 +107,13 @@ export async function serveStatic(dir: string): Promise<{ url: string; close(): 
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Timers and frames of a page without focus must not be slowed down mid-run.
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-    ],
-  });
+export function launchBrowser(): Promise<Browser> {
+  // Timers and frames of a page without focus must not be slowed down mid-run.
+  return launchChromium([
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ]);
 }
 
 /** A fresh context (empty cache, no storage) at the phone viewport, and its page. */

@@ -92,9 +92,12 @@ function webBuild(): void {
   built = true;
 }
 
-let browser: Browser | null = null;
-async function sharedBrowser(): Promise<Browser> {
-  browser ??= await chromium.launch({
+/**
+ * Debian's chromium with what a closed network needs: without the background-networking
+ * flags it keeps trying hosts this machine cannot reach.
+ */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     args: [
       '--disable-gpu',
@@ -103,8 +106,14 @@ async function sharedBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
+}
+
+let browser: Browser | null = null;
+async function sharedBrowser(): Promise<Browser> {
+  browser ??= await launchChromium();
   return browser;
 }
 
