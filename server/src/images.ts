@@ -74,6 +74,26 @@ function textBlock(
     .join('');
 }
 
+/**
+ * The XML prologue, the <svg> element, the background gradient running along `direction`
+ * and the bottom shade (whose darkest opacity is `shade`) that both kinds of image share.
+ */
+function svgOpening(
+  W: number,
+  H: number,
+  direction: string,
+  p: { from: string; to: string },
+  shade: number,
+): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="'Helvetica Neue', Helvetica, Arial, sans-serif">
+<defs>
+<linearGradient id="bg" x1="0" y1="0" ${direction}><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient>
+<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.35" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="${shade}"/></linearGradient>
+</defs>
+<rect width="${W}" height="${H}" fill="url(#bg)"/>`;
+}
+
 export function posterSvg(art: Art): string {
   const W = 1280;
   const H = 720;
@@ -88,13 +108,7 @@ export function posterSvg(art: Art): string {
   const label = art.label
     ? `<text x="100" y="${H - 90 - Math.round(size * 1.12) * lines.length}" font-size="36" font-weight="600" letter-spacing="4" fill="${p.accent}">${escapeXml(art.label.toUpperCase())}</text>`
     : '';
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="'Helvetica Neue', Helvetica, Arial, sans-serif">
-<defs>
-<linearGradient id="bg" x1="0" y1="0" x2="1" y2="${p.angle}"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient>
-<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.35" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.75"/></linearGradient>
-</defs>
-<rect width="${W}" height="${H}" fill="url(#bg)"/>
+  return `${svgOpening(W, H, `x2="1" y2="${p.angle}"`, p, 0.75)}
 ${circles}
 <path d="M0 ${H * 0.72} Q ${W * 0.35} ${H * 0.55} ${W * 0.7} ${H * 0.7} T ${W} ${H * 0.62} V ${H} H 0 Z" fill="#000" opacity="0.18"/>
 <rect width="${W}" height="${H}" fill="url(#shade)"/>
@@ -111,13 +125,7 @@ export function avatarSvg(art: Art): string {
   const p = palette(art.seed);
   const { lines, size } = wrap(art.name, W - 50, 60, 4);
   const v = p.shapes;
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="'Helvetica Neue', Helvetica, Arial, sans-serif">
-<defs>
-<linearGradient id="bg" x1="0" y1="0" x2="${p.angle}" y2="1"><stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient>
-<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.35" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.8"/></linearGradient>
-</defs>
-<rect width="${W}" height="${H}" fill="url(#bg)"/>
+  return `${svgOpening(W, H, `x2="${p.angle}" y2="1"`, p, 0.8)}
 <circle cx="${Math.round(80 + v[0]! * 240)}" cy="${Math.round(140 + v[1]! * 120)}" r="${Math.round(90 + v[2]! * 70)}" fill="${p.accent}" opacity="0.35"/>
 <rect x="${Math.round(40 + v[3]! * 180)}" y="${Math.round(60 + v[4]! * 160)}" width="150" height="150" rx="24" transform="rotate(18 200 220)" fill="#fff" opacity="0.12"/>
 <rect width="${W}" height="${H}" fill="url(#shade)"/>
