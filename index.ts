@@ -1,3 +1,5 @@
+// First, so that the start-up's requests leave before the rest of the app is evaluated.
+import './src/startEarly';
 import { main } from './src/main';
 
 main();

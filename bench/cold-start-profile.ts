@@ -3,6 +3,7 @@
 // maps), split at the loading screen's paint, with the requests on the same clock.
 //
 //   npx tsx bench/cold-start-profile.ts [--cpu=4] [--runs=3] [--reuse] [--dir=<export>]
+//                                       [--files] [--owners] [--tasks]
 //
 // --reuse keeps an export already in dist/bench-app-profile instead of making it again;
 // --dir profiles another export made with source maps (an experiment's, say).
@@ -45,6 +46,7 @@ function exportWithSourceMaps(): void {
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 interface Profile {
@@ -56,6 +58,13 @@ interface Profile {
 
 // --files groups by source file instead of by package.
 const byFile = process.argv.includes('--files');
+// --owners adds each span's time by the innermost app function on the stack.
+const byOwner = process.argv.includes('--owners');
+// --tasks lists the main thread's long tasks in time order, with what fills each.
+// --tasks=N lists those of N ms or more (10 by default).
+const taskArg = process.argv.find((a) => a === '--tasks' || a.startsWith('--tasks='));
+const byTask = taskArg !== undefined;
+const minTaskMs = taskArg?.includes('=') ? Number(taskArg.slice('--tasks='.length)) : 10;
 
 /** The group a source file belongs to: its package, or the app's folder. */
 function groupOf(source: string): string {
@@ -82,11 +91,18 @@ function sourceMaps(buildDir: string): Map<string, TraceMap> {
 interface Sample {
   atMs: number;
   group: string;
+  /** The innermost app function on the sample's stack (source file and line), if any. */
+  owner: string;
   durationMs: number;
 }
 
 function samplesByGroup(profile: Profile, maps: Map<string, TraceMap>, zeroUs: number): Sample[] {
   const groupOfNode = new Map<number, string>();
+  const appFrameOfNode = new Map<number, string>();
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes) {
+    for (const child of node.children ?? []) parentOf.set(child, node.id);
+  }
   for (const node of profile.nodes) {
     const { url, functionName, lineNumber, columnNumber } = node.callFrame;
     let group = functionName.startsWith('(') ? functionName : '(other)';
@@ -99,12 +115,26 @@ function samplesByGroup(profile: Profile, maps: Map<string, TraceMap>, zeroUs: n
           column: Math.max(columnNumber, 0),
         });
         group = position.source ? groupOf(position.source) : `${file} (unmapped)`;
+        const app = position.source ? /(?:^|\/)(src\/.*|index\.ts)$/.exec(position.source) : null;
+        if (app && !position.source!.includes('node_modules/')) {
+          appFrameOfNode.set(node.id, `${app[1]}:${position.line}`);
+        }
       } else {
         group = file;
       }
     }
     groupOfNode.set(node.id, group);
   }
+  const ownerOfNode = new Map<number, string>();
+  const ownerOf = (id: number): string => {
+    const known = ownerOfNode.get(id);
+    if (known !== undefined) return known;
+    const own = appFrameOfNode.get(id);
+    const parent = parentOf.get(id);
+    const owner = own ?? (parent === undefined ? '(no app frame)' : ownerOf(parent));
+    ownerOfNode.set(id, owner);
+    return owner;
+  };
   const samples: Sample[] = [];
   let at = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
@@ -113,6 +143,7 @@ function samplesByGroup(profile: Profile, maps: Map<string, TraceMap>, zeroUs: n
     samples.push({
       atMs: (at - zeroUs) / 1000,
       group: groupOfNode.get(profile.samples[i]!) ?? '(other)',
+      owner: ownerOf(profile.samples[i]!),
       durationMs: next / 1000,
     });
   }
@@ -144,6 +175,8 @@ interface ProfiledRun {
   marks: Record<string, number>;
   /** The browser's own work on the page's main thread: layout, style, compiling... */
   work: { atMs: number; name: string; durationMs: number }[];
+  /** The main thread's tasks, longest first within their time order. */
+  tasks: { atMs: number; durationMs: number }[];
   requests: { atMs: number; what: string }[];
   samples: Sample[];
 }
@@ -168,7 +201,7 @@ async function profiledRun(
       cdp.once('Tracing.tracingComplete', () => resolve()),
     );
     await cdp.send('Tracing.start', {
-      traceConfig: { includedCategories: ['devtools.timeline', 'v8', 'blink'] },
+      traceConfig: { includedCategories: ['devtools.timeline', 'v8', 'blink', 'toplevel'] },
       transferMode: 'ReportEvents',
     });
     await cdp.send('Profiler.enable');
@@ -191,6 +224,7 @@ async function profiledRun(
       })),
       samples: samplesByGroup(profile, maps, zeroSeconds * 1e6),
       work: browserWork(events, zeroSeconds * 1e6),
+      tasks: mainThreadTasks(events, zeroSeconds * 1e6),
     };
   } finally {
     await context.close();
@@ -237,6 +271,15 @@ function browserWork(events: TraceEvent[], zeroUs: number): ProfiledRun['work'] 
     .map((e) => ({ atMs: (e.ts - zeroUs) / 1000, name: e.name, durationMs: (e.dur ?? 0) / 1000 }));
 }
 
+function mainThreadTasks(events: TraceEvent[], zeroUs: number): ProfiledRun['tasks'] {
+  const parse = events.find((e) => e.name === 'ParseHTML');
+  if (!parse) return [];
+  return events
+    .filter((e) => e.ph === 'X' && e.pid === parse.pid && e.tid === parse.tid)
+    .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+    .map((e) => ({ atMs: (e.ts - zeroUs) / 1000, durationMs: (e.dur ?? 0) / 1000 }));
+}
+
 function table(rows: [string, number][], total: number): string[] {
   return rows.map(
     ([group, ms]) =>
@@ -244,11 +287,16 @@ function table(rows: [string, number][], total: number): string[] {
   );
 }
 
-function byGroup(samples: Sample[], from: number, to: number): [string, number][] {
+function byGroup(
+  samples: Sample[],
+  from: number,
+  to: number,
+  key: (s: Sample) => string = (s) => s.group,
+): [string, number][] {
   const sums = new Map<string, number>();
   for (const s of samples) {
     if (s.atMs < from || s.atMs >= to) continue;
-    sums.set(s.group, (sums.get(s.group) ?? 0) + s.durationMs);
+    sums.set(key(s), (sums.get(key(s)) ?? 0) + s.durationMs);
   }
   return [...sums.entries()].sort((a, b) => b[1] - a[1]);
 }
@@ -306,6 +354,10 @@ async function main() {
     const busy = rows.filter(([g]) => g !== '(idle)').reduce((s, [, ms]) => s + ms, 0);
     lines.push('', `${name}: ${total.toFixed(0)} ms, busy ${busy.toFixed(0)} ms`);
     lines.push(...table(rows.slice(0, 25), total));
+    if (byOwner) {
+      lines.push('  by the innermost app function on the stack:');
+      lines.push(...table(byGroup(run.samples, from, to, (s) => s.owner).slice(0, 25), total));
+    }
     const work = new Map<string, number>();
     for (const w of run.work) {
       if (w.atMs >= from && w.atMs < to) work.set(w.name, (work.get(w.name) ?? 0) + w.durationMs);
@@ -317,6 +369,25 @@ async function main() {
         total,
       ),
     );
+  }
+  if (byTask) {
+    lines.push(
+      '',
+      'main-thread tasks of 10 ms or more before the first card, with their top groups:',
+    );
+    for (const task of run.tasks) {
+      if (task.durationMs < minTaskMs || task.atMs > firstCard) continue;
+      const rows = byGroup(run.samples, task.atMs, task.atMs + task.durationMs).filter(
+        ([g]) => g !== '(idle)',
+      );
+      const top = rows
+        .slice(0, 4)
+        .map(([g, ms]) => `${g.replace(/-[0-9a-f]{16,}\.js/, '.js')} ${ms.toFixed(0)}`)
+        .join(', ');
+      lines.push(
+        `  ${task.atMs.toFixed(0).padStart(6)} ms  ${task.durationMs.toFixed(0).padStart(4)} ms  ${top}`,
+      );
+    }
   }
   const text = lines.join('\n') + '\n';
   console.log(text);

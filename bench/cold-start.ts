@@ -1,7 +1,10 @@
 // Cold start of the web build on a throttled phone-sized page, against a blank Expo app
 // loaded the same way in the same run, so the machine's speed cancels out of the ratios.
 //
-//   npx tsx bench/cold-start.ts [--runs=7] [--cpu=4] [--dir=<export>]
+//   npx tsx bench/cold-start.ts [--runs=7] [--cpu=4] [--dir=<export>] [--vs=<export>]
+//
+// --vs measures a second export in the same alternating run: an experiment against the app
+// as it stands, with the machine's drift shared by both.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -135,31 +138,39 @@ async function main() {
   const cpuSlowdown = numberArg('cpu', 4);
   // --dir measures another web export as it stands (an experiment's, say).
   const appDir = process.argv.find((a) => a.startsWith('--dir='))?.slice('--dir='.length);
+  const vsDir = process.argv.find((a) => a.startsWith('--vs='))?.slice('--vs='.length);
   const appBuild = appDir ?? appBuildDir;
   if (appDir === undefined) ensureAppExport();
   ensureBlankExport();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   const service = await startService(appBuild, join(dataDir, 'lumora.db'));
+  const other = vsDir === undefined ? null : await startService(vsDir, join(dataDir, 'vs.db'));
   const blank = await serveStatic(blankBuildDir);
   const browser = await launchBrowser();
   const app: Run[] = [];
   const base: Run[] = [];
+  const vs: Run[] = [];
+  const load = {
+    app: [service.url, APP_TARGETS],
+    vs: [other?.url ?? '', APP_TARGETS],
+    blank: [blank.url, BLANK_TARGETS],
+  } as const;
+  const kept = { app, vs, blank: base };
   try {
+    const kinds = other === null ? (['app', 'blank'] as const) : (['app', 'vs', 'blank'] as const);
     // One of each first, not counted: the browser's own first-use costs land there.
-    await coldStart(browser, service.url, APP_TARGETS, cpuSlowdown);
-    await coldStart(browser, blank.url, BLANK_TARGETS, cpuSlowdown);
+    for (const which of kinds)
+      await coldStart(browser, load[which][0], load[which][1], cpuSlowdown);
     for (let i = 0; i < runs; i++) {
-      // Who goes first alternates, so a drift in the machine's load favours neither.
-      const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+      // Who goes first rotates, so a drift in the machine's load favours none of them.
+      const order = kinds.map((_, k) => kinds[(k + i) % kinds.length]!);
       for (const which of order) {
-        if (which === 'app')
-          app.push(await coldStart(browser, service.url, APP_TARGETS, cpuSlowdown));
-        else base.push(await coldStart(browser, blank.url, BLANK_TARGETS, cpuSlowdown));
-        const last = which === 'app' ? app.at(-1)! : base.at(-1)!;
+        const run = await coldStart(browser, load[which][0], load[which][1], cpuSlowdown);
+        kept[which].push(run);
         console.log(
           `run ${i + 1} ${which}: ` +
-            Object.entries(last.marks)
+            Object.entries(run.marks)
               .map(([k, v]) => `${k} ${round(v)} ms`)
               .join(', '),
         );
@@ -169,6 +180,7 @@ async function main() {
     await browser.close();
     await blank.close();
     await service.stop();
+    await other?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 
@@ -236,10 +248,20 @@ async function main() {
     `scripts fetched before the first card: ${[...new Set(app.flatMap((r) => r.scriptsBeforeLastMark))].join(', ')}`,
     '',
   ];
+  if (vs.length > 0) {
+    const vsCard = median(vs.map((r) => r.marks.firstCard!));
+    const vsPair = median(vs.map((r, i) => r.marks.firstCard! / base[i]!.marks.firstText!));
+    const vsLoading = median(vs.map((r) => r.marks.loading!));
+    lines.push(
+      `vs ${vsDir}: loading ${round(vsLoading)} ms (${(vsLoading / firstText).toFixed(2)}), ` +
+        `first card ${round(vsCard)} ms (${(vsCard / firstText).toFixed(2)}, pair-by-pair ${vsPair.toFixed(2)})`,
+      '',
+    );
+  }
   const table = lines.join('\n');
   console.log(`\n${table}`);
   // An experiment's figures are kept apart, so they never pass for the app's own.
-  const name = appDir === undefined ? 'cold-start' : 'cold-start-dir';
+  const name = appDir === undefined && vsDir === undefined ? 'cold-start' : 'cold-start-dir';
   for (const path of writeResults(name, result, table)) console.log(`wrote ${path}`);
 }
 

@@ -21,13 +21,12 @@ import { secureStore } from './platform/secureStore';
 import { systemBars } from './platform/systemBars';
 import { WebViewHost } from './platform/webViewHost';
 import { Clip } from './screens/clip';
+import { HomeScreen as HomeScreenView, sendFirstRequests } from './screens/home';
 import { Init } from './screens/init';
 import { AlertHost } from './util/alert';
-import { Config, PHONE_WIDTH_MAX, SAMPLE_SERVICE_URL } from './util/config';
-import { Data } from './util/data';
+import { Config, PHONE_WIDTH_MAX } from './util/config';
 import { debugLog } from './util/log';
 import { type AppParamList, getPathFromState, getStateFromPath } from './util/navigation';
-import { Query } from './util/query';
 import { Colors } from './util/Style';
 import { routeUnhandledRejections } from './util/unhandled';
 
@@ -48,20 +47,17 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
   };
 }
 
-const loadHome = () => import('./screens/home');
-const HomeRoute = lazyScreen(loadHome, (m) => m.HomeScreen);
 /**
- * On the web the home route is drawn first when the start-up hands over, before the screen's
- * code has run: its slide and hot requests leave then (once), not after the screen's first
- * draw. Phones keep sending them from the screen itself, later, when a stored sign-in still
- * under way at the hand-over has more often landed, so their envelope carries the number as
- * it did.
+ * Home comes with the entry rather than on demand: it is drawn the moment the start-up hands
+ * over, and a screen drawn through the lazy path waits out React's reveal throttle (about
+ * 300 ms) behind its stand-in even when its code is already in. On the web its slide and hot
+ * requests leave as the route is first drawn, before the screen's own first draw. Phones
+ * keep sending them from the screen itself, later, when a stored sign-in still under way at
+ * the hand-over has more often landed, so their envelope carries the number as it did.
  */
 function HomeScreen() {
-  if (Platform.OS === 'web') {
-    loadHome().then((m) => m.sendFirstRequests(), logFailure('loading the home screen'));
-  }
-  return <HomeRoute />;
+  if (Platform.OS === 'web') sendFirstRequests();
+  return <HomeScreenView />;
 }
 const SettingsScreen = lazyScreen(
   () => import('./screens/settings'),
@@ -171,20 +167,10 @@ export function main(): void {
     documentStore,
   });
   routeUnhandledRejections();
-  if (Config.usesSampleService) {
-    debugLog(`CONTENT_SERVICE_URL was not set at build time: using ${SAMPLE_SERVICE_URL}`);
-  }
-  // The start-up screen's two requests leave now rather than after its first draw; it takes
-  // them up when it starts, so they are sent once, in the same order.
-  Data.sendEarly(Query.checkIP());
-  Data.sendEarly(Query.menu());
-  // Neither request is waited for: the app starts at once.
   ports.systemBars.hide().catch(logFailure('hiding the system bars'));
   ports.orientation.allowPortrait().catch(logFailure('portrait lock'));
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';
   }
   registerRootComponent(App);
-  // The home screen follows the start-up screen almost at once: fetch its code meanwhile.
-  loadHome().catch(logFailure('loading the home screen'));
 }
