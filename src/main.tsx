@@ -1,5 +1,5 @@
 import { DarkTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './element/stackNavigator';
 import { registerRootComponent } from 'expo';
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
@@ -30,7 +30,7 @@ import { type AppParamList, getPathFromState, getStateFromPath } from './util/na
 import { Colors } from './util/Style';
 import { routeUnhandledRejections } from './util/unhandled';
 
-const Stack = createNativeStackNavigator<AppParamList>();
+const Stack = createStackNavigator<AppParamList>();
 
 /**
  * A screen whose code loads when it is first shown, so the first bundle holds little more
