@@ -1,10 +1,12 @@
 // Cold start of the web build on a throttled phone-sized page, against a blank Expo app
 // loaded the same way in the same run, so the machine's speed cancels out of the ratios.
 //
-//   npx tsx bench/cold-start.ts [--runs=7] [--cpu=4] [--dir=<export>] [--vs=<export>]
+//   npx tsx bench/cold-start.ts [--runs=7] [--cpu=4] [--dir=<export>] [--vs=<export>] [--floor]
 //
 // --vs measures a second export in the same alternating run: an experiment against the app
-// as it stands, with the machine's drift shared by both.
+// as it stands, with the machine's drift shared by both. --floor makes that second export
+// bench/floor: the blank app plus the web build's navigator, the start-up's request steps on
+// the same service and six plain cards, which shows how much of the time the stack alone takes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +17,8 @@ import {
   blankBuildDir,
   ensureAppExport,
   ensureBlankExport,
+  ensureFloorExport,
+  floorBuildDir,
   entryScripts,
   freshPage,
   launchBrowser,
@@ -138,10 +142,14 @@ async function main() {
   const cpuSlowdown = numberArg('cpu', 4);
   // --dir measures another web export as it stands (an experiment's, say).
   const appDir = process.argv.find((a) => a.startsWith('--dir='))?.slice('--dir='.length);
-  const vsDir = process.argv.find((a) => a.startsWith('--vs='))?.slice('--vs='.length);
+  const floor = process.argv.includes('--floor');
+  const vsDir = floor
+    ? floorBuildDir
+    : process.argv.find((a) => a.startsWith('--vs='))?.slice('--vs='.length);
   const appBuild = appDir ?? appBuildDir;
   if (appDir === undefined) ensureAppExport();
   ensureBlankExport();
+  if (floor) ensureFloorExport();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   const service = await startService(appBuild, join(dataDir, 'lumora.db'));
@@ -253,7 +261,7 @@ async function main() {
     const vsPair = median(vs.map((r, i) => r.marks.firstCard! / base[i]!.marks.firstText!));
     const vsLoading = median(vs.map((r) => r.marks.loading!));
     lines.push(
-      `vs ${vsDir}: loading ${round(vsLoading)} ms (${(vsLoading / firstText).toFixed(2)}), ` +
+      `${floor ? 'floor (bench/floor)' : `vs ${vsDir}`}: loading ${round(vsLoading)} ms (${(vsLoading / firstText).toFixed(2)}), ` +
         `first card ${round(vsCard)} ms (${(vsCard / firstText).toFixed(2)}, pair-by-pair ${vsPair.toFixed(2)})`,
       '',
     );

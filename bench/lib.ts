@@ -21,6 +21,8 @@ export const resultsDir = join(benchDir, 'results');
 export const appBuildDir = join(root, 'dist', 'bench-app');
 export const blankProjectDir = join(benchDir, 'blank');
 export const blankBuildDir = join(root, 'dist', 'bench-blank');
+export const floorProjectDir = join(benchDir, 'floor');
+export const floorBuildDir = join(root, 'dist', 'bench-floor');
 
 export const PHONE = { width: 360, height: 740 };
 
@@ -44,6 +46,16 @@ export function ensureAppExport(): void {
 
 export function ensureBlankExport(): void {
   productionExport(blankProjectDir, blankBuildDir, ['index.js', 'app.json', 'package.json']);
+}
+
+/** The floor: the blank app plus the web build's navigator and the start-up's requests. */
+export function ensureFloorExport(): void {
+  productionExport(floorProjectDir, floorBuildDir, [
+    'index.js',
+    'app.json',
+    'package.json',
+    '../../src/element/stackNavigator.web.tsx',
+  ]);
 }
 
 /** The scripts index.html loads first, with their raw and gzipped sizes. */

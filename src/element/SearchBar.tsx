@@ -1,19 +1,13 @@
-import { useDeferredValue, type ReactNode } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { renderRow, rowKey, useCardRows } from '../screens/video_widget';
-import type { JsonValue } from '../util/json';
-import type { ScreenContext } from '../util/navigation';
-import { Colors, Style } from '../util/Style';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { debugLog } from '../util/log';
+import { Style } from '../util/Style';
 import { Icon } from './Icon';
+import type { SearchResultsProps } from './SearchResults';
+import { loadSearchResults } from './searchResultsLoader';
 import { TitleBar } from './TitleBar';
 
 const logo = require('../../assets/images/logo.png');
-
-// Search answers redraw what is drawn, and they come as fast as the keys: the list keeps a
-// small window of rows around what is shown.
-const FIRST_ROWS = 3;
-const ROWS_PER_BATCH = 2;
-const WINDOW_SCREENS = 3;
 
 /**
  * The title bar of a screen that searches by name: the logo and the search icon, or the
@@ -83,35 +77,57 @@ export function SearchTitleBar({
 
 /**
  * The search results as card rows, kept mounted while hidden so the place in the list stays
- * across leaving and entering search.
+ * across leaving and entering search. The list and its virtualising machinery are a module of
+ * their own, fetched once the screen has gone quiet and drawn from the first search on: a
+ * screen's first draw needs neither.
  */
-export function SearchResults({
-  list,
-  shown,
-  context,
-  testID,
-}: {
-  list: readonly JsonValue[];
-  shown: boolean;
-  context: ScreenContext;
-  testID: string;
-}) {
-  // Drawing an answer may be put off, and given up for the next, so the field never waits
-  // for a list of cards.
-  const rows = useCardRows(useDeferredValue(list), context);
-  return (
-    <FlatList
-      style={[styles.body, !shown && styles.hidden]}
-      testID={testID}
-      keyboardShouldPersistTaps="handled"
-      data={rows}
-      keyExtractor={rowKey}
-      renderItem={renderRow}
-      initialNumToRender={FIRST_ROWS}
-      maxToRenderPerBatch={ROWS_PER_BATCH}
-      windowSize={WINDOW_SCREENS}
-    />
+export function SearchResults(props: SearchResultsProps) {
+  const [wanted, setWanted] = useState(props.shown);
+  if (props.shown && !wanted) setWanted(true);
+  useEffect(() => whenIdle(() => preloadResults()), []);
+  if (!wanted) return null;
+  return <LoadedResults {...props} />;
+}
+
+let resultsList: ComponentType<SearchResultsProps> | null = null;
+let resultsLoading: Promise<{ default: ComponentType<SearchResultsProps> }> | null = null;
+
+function preloadResults() {
+  resultsLoading ??= loadSearchResults().then(
+    (module) => ({ default: (resultsList = module.SearchResultsList) }),
+    (error: unknown) => {
+      resultsLoading = null; // the next search tries again
+      debugLog(`search results: ${String(error)}`);
+      throw error;
+    },
   );
+  return resultsLoading;
+}
+
+const LazyResults = lazy(preloadResults);
+
+function LoadedResults(props: SearchResultsProps) {
+  // Decided once: a list already in is drawn at once, not after React's reveal throttle for a
+  // stand-in, and switching paths later would mount the list a second time.
+  const [List] = useState(() => resultsList);
+  if (List !== null) return <List {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyResults {...props} />
+    </Suspense>
+  );
+}
+
+function whenIdle(run: () => unknown): () => void {
+  const go = () => {
+    Promise.resolve(run()).catch(() => {});
+  };
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(go, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(go, { timeout: 2000 });
+  return () => cancelIdleCallback(handle);
 }
 
 function IconButton({
@@ -140,8 +156,6 @@ function IconButton({
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: Colors.page },
-  hidden: { display: 'none' },
   logo: { width: 120, height: 30 },
   spacer: { flex: 1 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -41,6 +41,8 @@ export class HomeScreenState extends ScreenState {
   searchList: readonly JsonValue[] = [];
   /** The search field's text as last drawn. */
   searchText = '';
+  /** Whether the hot and home answers have settled once, whether they came or not. */
+  contentSettled = false;
   /** The parts whose last request failed; each shows the message and its retry. */
   failed: ReadonlySet<HomePart> = new Set();
   /** The navigation drawer. */
@@ -192,6 +194,7 @@ export class HomeScreenState extends ScreenState {
     if (this.disposed) return DONE;
     this.update(() => {
       this.hotList = hotList;
+      this.contentSettled = true;
       if (sections !== null) [this.filmList, this.seriesList] = sections;
       const asked = [askHot && 'hot', askHome && 'home'].filter((p): p is HomePart => !!p);
       this.failed = new Set([...without(this.failed, asked), ...failedParts]);

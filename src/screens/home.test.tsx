@@ -101,9 +101,14 @@ describe('the home screen', () => {
     expect(screen.queryAllByTestId(/^card\./)).toEqual([]);
     expect(screen.queryByTestId('home.slide.0')).toBeNull();
     await release(); // slide and hot
-    expect(screen.getByText('http://127.0.0.1/p/90a.svg')).toBeTruthy();
+    // The slides once a frame has gone out since they came.
+    expect(await screen.findByText('http://127.0.0.1/p/90a.svg')).toBeTruthy();
     expect(screen.queryByTestId('card.1')).toBeNull();
     await release(); // home
+    // The rows of the first screen with the answer, the others once those are on screen.
+    expect(screen.getByTestId('card.1')).toBeTruthy();
+    expect(screen.queryByTestId('card.20')).toBeNull();
+    expect(await screen.findByTestId('card.20')).toBeTruthy();
     for (const id of [1, 2, 3, 10, 11, 20]) expect(screen.getByTestId(`card.${id}`)).toBeTruthy();
     expect(service.sent).toEqual(['action=slide', 'action=hot', 'action=home']);
     screen.unmount();
@@ -113,6 +118,7 @@ describe('the home screen', () => {
     render(<HomeScreen />);
     await release();
     await release();
+    await screen.findByTestId('card.20');
     const decode = jest.spyOn(Video, 'fromJson');
     fireEvent.press(screen.getByTestId('home.search.open'));
     fireEvent.changeText(screen.getByTestId('home.search.field'), 'a');
@@ -153,7 +159,7 @@ describe('the home screen', () => {
   it('pushes "/detail" for a tapped slide, episode 1', async () => {
     render(<HomeScreen />);
     await release();
-    fireEvent.press(screen.getByTestId('home.slide.0'));
+    fireEvent.press(await screen.findByTestId('home.slide.0'));
     expect(mockContext.navigation.push.mock.calls).toEqual([
       ['/detail', { args: [{ videoId: 90, episodes: 1 }] }],
     ]);
@@ -174,7 +180,7 @@ describe('the home screen', () => {
     await release(); // home, asked although hot failed
     expect(screen.getByTestId('home.failed.hot')).toBeTruthy();
     expect(screen.getByText('La konsege liga ba servisu.')).toBeTruthy();
-    expect(screen.getByTestId('card.10')).toBeTruthy();
+    expect(await screen.findByTestId('card.10')).toBeTruthy();
 
     service.table['action=hot'] = titles(1);
     fireEvent.press(screen.getByTestId('home.failed.hot.retry'));

@@ -4,6 +4,7 @@ import { LazySlideShow } from '../element/LazySlideShow';
 import { RetryMessage } from '../element/RetryMessage';
 import { SearchResults, SearchTitleBar } from '../element/SearchBar';
 import { useBackCloses } from '../element/useBackCloses';
+import { usePaintedSince } from '../util/afterPaint';
 import { useScreenWidth } from '../util/config';
 import { Nav, useScreenContext, type ScreenContext } from '../util/navigation';
 import { useOwnedState, useStateField } from '../util/ScreenState';
@@ -13,6 +14,9 @@ import { MenuButton, MenuDrawer } from './menu';
 import { useCardRows } from './video_widget';
 
 const SLIDE_SHOW_HEIGHT = 200;
+
+const NO_LATER_ROWS = { hot: [], film: [], series: [] };
+const NO_SLIDES: { image: string; label: string }[] = [];
 
 // A row of cards is about 260 pixels high on a phone: three rows fill the first screen.
 const FIRST_ROWS = 3;
@@ -49,6 +53,7 @@ const readFilms = (state: HomeScreenState) => state.filmList;
 const readSeries = (state: HomeScreenState) => state.seriesList;
 const readSearchList = (state: HomeScreenState) => state.searchList;
 const readFailed = (state: HomeScreenState) => state.failed;
+const readContentSettled = (state: HomeScreenState) => state.contentSettled;
 
 function HomeSearchResults({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
   const isSearch = useStateField(state, readIsSearch);
@@ -68,11 +73,14 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
   const filmRows = useCardRows(useStateField(state, readFilms), context);
   const seriesRows = useCardRows(useStateField(state, readSeries), context);
   // The rows that fill the first screen are drawn with the answer; the others (some 50 cards)
-  // in a render of their own that may yield, so the first cards do not wait for them.
+  // once those are on screen, in a render of their own that may yield, so the first cards
+  // wait neither for them nor for the frame that lays them out.
+  const firstShown = usePaintedSince(useStateField(state, readContentSettled));
   const laterRows = useDeferredValue(
     useMemo(
-      () => ({ hot: hotRows, film: filmRows, series: seriesRows }),
-      [hotRows, filmRows, seriesRows],
+      () =>
+        firstShown ? { hot: hotRows, film: filmRows, series: seriesRows } : NO_LATER_ROWS,
+      [firstShown, hotRows, filmRows, seriesRows],
     ),
   );
   const retry = (part: HomePart) => (
@@ -83,9 +91,11 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
     () => slides.map((slide) => ({ image: slide.image, label: slide.video.name ?? '' })),
     [slides],
   );
-  // The slide show (its code, eight wide images) is drawn in a render of its own after the
-  // cards, in a space kept for it, so the first cards do not wait for it.
-  const shownSlides = useDeferredValue(slideItems);
+  // The slide show (its code, eight wide images) is drawn in a render of its own once a frame
+  // has gone out since the slides came, in a space kept for it: cards that come meanwhile are
+  // drawn first, and the slides usually fill the wait for the home answer.
+  const slidesDue = usePaintedSince(slideItems.length > 0);
+  const shownSlides = useDeferredValue(slidesDue ? slideItems : NO_SLIDES);
   const openSlide = useCallback(
     (index: number) => {
       const videoId = slides[index]?.video.id;
