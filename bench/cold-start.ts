@@ -202,6 +202,24 @@ async function main() {
   const blankEntry = entryScripts(blankBuildDir);
   const gz = (list: { gzipped: number }[]) => list.reduce((sum, s) => sum + s.gzipped, 0);
 
+  // The second export's figures, against the same blank runs.
+  const vsSummary = () => {
+    const vsLoading = median(vs.map((r) => r.marks.loading!));
+    const vsCard = median(vs.map((r) => r.marks.firstCard!));
+    return {
+      dir: vsDir!,
+      floor,
+      medianMs: { loading: round(vsLoading, 1), firstCard: round(vsCard, 1) },
+      ratios: {
+        loadingToBlank: round(vsLoading / firstText, 2),
+        firstCardToBlank: round(vsCard / firstText, 2),
+        pairwiseMedianFirstCardToBlank: round(
+          median(vs.map((r, i) => r.marks.firstCard! / base[i]!.marks.firstText!)),
+          2,
+        ),
+      },
+    };
+  };
   const result = {
     date: new Date().toISOString(),
     viewport: PHONE,
@@ -233,7 +251,8 @@ async function main() {
       appGzipped: gz(appEntry),
       blankGzipped: gz(blankEntry),
     },
-    runs: { app, blank: base },
+    runs: { app, blank: base, ...(vs.length > 0 ? { vs } : {}) },
+    ...(vs.length > 0 ? { vs: vsSummary() } : {}),
   };
 
   const lines = [
@@ -256,20 +275,19 @@ async function main() {
     `scripts fetched before the first card: ${[...new Set(app.flatMap((r) => r.scriptsBeforeLastMark))].join(', ')}`,
     '',
   ];
-  if (vs.length > 0) {
-    const vsCard = median(vs.map((r) => r.marks.firstCard!));
-    const vsPair = median(vs.map((r, i) => r.marks.firstCard! / base[i]!.marks.firstText!));
-    const vsLoading = median(vs.map((r) => r.marks.loading!));
+  if (result.vs !== undefined) {
+    const { medianMs: ms, ratios } = result.vs;
     lines.push(
-      `${floor ? 'floor (bench/floor)' : `vs ${vsDir}`}: loading ${round(vsLoading)} ms (${(vsLoading / firstText).toFixed(2)}), ` +
-        `first card ${round(vsCard)} ms (${(vsCard / firstText).toFixed(2)}, pair-by-pair ${vsPair.toFixed(2)})`,
+      `${floor ? 'floor (bench/floor)' : `vs ${vsDir}`}: loading ${round(ms.loading)} ms (${ratios.loadingToBlank.toFixed(2)}), ` +
+        `first card ${round(ms.firstCard)} ms (${ratios.firstCardToBlank.toFixed(2)}, pair-by-pair ${ratios.pairwiseMedianFirstCardToBlank.toFixed(2)})`,
       '',
     );
   }
   const table = lines.join('\n');
   console.log(`\n${table}`);
   // An experiment's figures are kept apart, so they never pass for the app's own.
-  const name = appDir === undefined && vsDir === undefined ? 'cold-start' : 'cold-start-dir';
+  const name =
+    appDir === undefined && (vsDir === undefined || floor) ? 'cold-start' : 'cold-start-dir';
   for (const path of writeResults(name, result, table)) console.log(`wrote ${path}`);
 }
 

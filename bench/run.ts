@@ -55,6 +55,16 @@ function coldStartRows(json: Json): Row[] {
       verdict: typeof met === 'boolean' ? verdict(met) : 'info',
     };
   });
+  const floor = obj(json.vs);
+  if (floor.floor === true) {
+    rows.push({
+      bench: 'cold start',
+      measure: `floor app (blank + navigator + start-up requests + 6 cards): first card / blank${where}`,
+      value: num(obj(floor.ratios).firstCardToBlank)?.toFixed(2) ?? '?',
+      target: '',
+      verdict: 'info',
+    });
+  }
   const gzipped = num(obj(json.entryJs).appGzipped);
   if (gzipped !== null) {
     rows.push({
@@ -111,8 +121,8 @@ function checkStatusRows(json: Json): Row[] {
 const BENCHES: Bench[] = [
   {
     name: 'cold-start',
-    args: [],
-    quickArgs: ['--runs=3'],
+    args: ['--floor'],
+    quickArgs: ['--runs=3', '--floor'],
     limitMinutes: 20,
     rows: coldStartRows,
   },
