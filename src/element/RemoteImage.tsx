@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import { Colors } from '../util/Style';
-import { useImageHeight } from './imageSize';
+import { useImageHeight, type RemoteImageProps } from './imageSize';
 
 export { heightFor, PLACEHOLDER_ASPECT } from './imageSize';
 
@@ -11,17 +11,7 @@ export { heightFor, PLACEHOLDER_ASPECT } from './imageSize';
  * around it does not collapse and then jump. Without a `label` the image is decorative (the
  * card or text around it names it) and screen readers pass over it.
  */
-export function RemoteImage({
-  uri,
-  width,
-  testID,
-  label,
-}: {
-  uri: string | null;
-  width: number;
-  testID?: string;
-  label?: string;
-}) {
+export function RemoteImage({ uri, width, testID, label }: RemoteImageProps) {
   const { height, loaded } = useImageHeight(uri, width);
   return (
     <View style={[styles.frame, { width, height }]}>

@@ -1,7 +1,7 @@
 import { createElement, type SyntheticEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Colors } from '../util/Style';
-import { useImageHeight } from './imageSize';
+import { useImageHeight, type RemoteImageProps } from './imageSize';
 
 export { heightFor, PLACEHOLDER_ASPECT } from './imageSize';
 
@@ -13,17 +13,7 @@ export { heightFor, PLACEHOLDER_ASPECT } from './imageSize';
  * by a poster-shaped block on the page colour; a source that fails leaves that block.
  * Without a `label` the image is decorative (alt="") and screen readers pass over it.
  */
-export function RemoteImage({
-  uri,
-  width,
-  testID,
-  label,
-}: {
-  uri: string | null;
-  width: number;
-  testID?: string;
-  label?: string;
-}) {
+export function RemoteImage({ uri, width, testID, label }: RemoteImageProps) {
   const { height, loaded } = useImageHeight(uri, width);
   const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
     const image = event.currentTarget;

@@ -51,3 +51,13 @@ export function useImageHeight(
     },
   };
 }
+
+/** What a network image view is given, on every platform. */
+export interface RemoteImageProps {
+  uri: string | null;
+  /** The drawn width; the height follows the source's proportions. */
+  width: number;
+  testID?: string;
+  /** Names the image for screen readers; without it the image is decorative. */
+  label?: string;
+}
