@@ -78,8 +78,7 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
   const firstShown = usePaintedSince(useStateField(state, readContentSettled));
   const laterRows = useDeferredValue(
     useMemo(
-      () =>
-        firstShown ? { hot: hotRows, film: filmRows, series: seriesRows } : NO_LATER_ROWS,
+      () => (firstShown ? { hot: hotRows, film: filmRows, series: seriesRows } : NO_LATER_ROWS),
       [firstShown, hotRows, filmRows, seriesRows],
     ),
   );
