@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
+  CONTENT_TYPES,
   PHONE,
   appBuildDir,
   ensureAppExport,
@@ -38,17 +39,6 @@ const QUIET_MS = 120;
 const NEAR_END_PX = 40;
 
 // --- The stand-in service --------------------------------------------------------------------
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
 
 /** A 2:3 card image; the titles share a few dozen addresses, as a catalogue's artwork repeats. */
 const CARD_ART =
@@ -107,7 +97,7 @@ async function startStandIn(titleCount: number, pageSize: number): Promise<Stand
     }
     const body = readFileSync(target);
     response.writeHead(200, {
-      'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
+      'content-type': CONTENT_TYPES[extname(target)] ?? 'application/octet-stream',
       'content-length': body.length,
     });
     response.end(body);

@@ -85,12 +85,14 @@ export async function startService(webRoot: string, databasePath: string): Promi
   });
 }
 
-const TYPES: Record<string, string> = {
+/** The content types the benches' own servers send, by file extension. */
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.png': 'image/png',
+  '.gif': 'image/gif',
   '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
@@ -108,7 +110,7 @@ export async function serveStatic(dir: string): Promise<{ url: string; close(): 
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     const body = readFileSync(file);
     response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
       'content-length': body.length,
     });
     response.end(body);

@@ -13,6 +13,7 @@ import {
   assertNoSecretLogged,
   assertSentFor,
   byTestId,
+  confirmPackage,
   eventually,
   faultOn,
   printMatrix,
@@ -237,14 +238,7 @@ test(
         await byTestId(app.page, 'detail.package.daily').click();
         const otp = await otpFor(app);
         secrets.push(otp);
-        await byTestId(app.page, 'confirm.otp').fill(otp);
-        await byTestId(app.page, 'confirm.ok').click();
-        await byTestId(app.page, 'alert')
-          .getByText(/Parabéns!/)
-          .waitFor();
-        await byTestId(app.page, 'alert.close').click();
-        if (await byTestId(app.page, 'confirm').isVisible())
-          await byTestId(app.page, 'confirm.cancel').click();
+        await confirmPackage(app, otp);
         await byTestId(app.page, 'detail.watch').waitFor({ timeout: 10_000 });
         await backHome(app);
         return 'dialog stays';

@@ -144,6 +144,21 @@ export async function signInFromDrawer(app: RunningApp, msisdn: string): Promise
   return code;
 }
 
+/**
+ * Confirms a package with `otp` in the open confirmation dialog, waits for "Parabéns!" and
+ * closes it, and cancels the dialog that may follow it.
+ */
+export async function confirmPackage(app: RunningApp, otp: string): Promise<void> {
+  await byTestId(app.page, 'confirm.otp').fill(otp);
+  await byTestId(app.page, 'confirm.ok').click();
+  await byTestId(app.page, 'alert')
+    .getByText(/Parabéns!/)
+    .waitFor();
+  await byTestId(app.page, 'alert.close').click();
+  if (await byTestId(app.page, 'confirm').isVisible())
+    await byTestId(app.page, 'confirm.cancel').click();
+}
+
 /** No line the app wrote holds any of `secrets` (passwords, codes, OTPs it was given). */
 export function assertNoSecretLogged(app: RunningApp, secrets: readonly string[]): void {
   for (const secret of secrets.filter((s) => s.length > 0)) {

@@ -11,6 +11,7 @@ import {
   assertNoSecretLogged,
   assertSentFor,
   byTestId,
+  confirmPackage,
   faultOn as setFault,
   printMatrix,
   recordCell,
@@ -151,7 +152,6 @@ async function signInWithCode(app: RunningApp, msisdn: string): Promise<string> 
  * the tap, a viewer's with the first "OK" (an empty OTP opens a fresh transaction).
  */
 async function registerDaily(app: RunningApp, msisdn: string, signedIn: boolean): Promise<string> {
-  const dialog = byTestId(app.page, 'confirm');
   const first = settled(app, 'regPackage');
   await byTestId(app.page, 'detail.package.daily').click();
   if (!signedIn) {
@@ -162,13 +162,7 @@ async function registerDaily(app: RunningApp, msisdn: string, signedIn: boolean)
   }
   await first;
   const otp = await codesFor(app, msisdn, 'otp');
-  await byTestId(app.page, 'confirm.otp').fill(otp);
-  await byTestId(app.page, 'confirm.ok').click();
-  await byTestId(app.page, 'alert')
-    .getByText(/Parabéns!/)
-    .waitFor();
-  await byTestId(app.page, 'alert.close').click();
-  if (await dialog.isVisible()) await byTestId(app.page, 'confirm.cancel').click();
+  await confirmPackage(app, otp);
   return otp;
 }
 

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { whenIdle } from '../util/idle';
 import { debugLog } from '../util/log';
 import { Style } from '../util/Style';
 import { Icon } from './Icon';
@@ -84,10 +85,19 @@ export function SearchTitleBar({
 export function SearchResults(props: SearchResultsProps) {
   const [wanted, setWanted] = useState(props.shown);
   if (props.shown && !wanted) setWanted(true);
-  useEffect(() => whenIdle(() => preloadResults()), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadResults().catch(() => {}); // logged where it failed
+      }, RESULTS_IDLE_CAP_MS),
+    [],
+  );
   if (!wanted) return null;
   return <LoadedResults {...props} />;
 }
+
+// Fetched once the screen is idle, and at the latest this long after it was drawn.
+const RESULTS_IDLE_CAP_MS = 2000;
 
 let resultsList: ComponentType<SearchResultsProps> | null = null;
 let resultsLoading: Promise<{ default: ComponentType<SearchResultsProps> }> | null = null;
@@ -116,18 +126,6 @@ function LoadedResults(props: SearchResultsProps) {
       <LazyResults {...props} />
     </Suspense>
   );
-}
-
-function whenIdle(run: () => unknown): () => void {
-  const go = () => {
-    Promise.resolve(run()).catch(() => {});
-  };
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(go, 0);
-    return () => clearTimeout(timer);
-  }
-  const handle = requestIdleCallback(go, { timeout: 2000 });
-  return () => cancelIdleCallback(handle);
 }
 
 function IconButton({

@@ -5,6 +5,7 @@ import { Icon, type IconName } from '../element/Icon';
 import { useBackCloses } from '../element/useBackCloses';
 import { Config, type Category } from '../util/config';
 import { textForm, type JsonValue } from '../util/json';
+import { whenIdle } from '../util/idle';
 import { debugLog } from '../util/log';
 import { Nav, type RouteArgs, type RouteName, type ScreenContext } from '../util/navigation';
 import { Query } from '../util/query';
@@ -265,15 +266,9 @@ export function MenuDrawer({
 
   useEffect(() => {
     // Fetched ahead of the first opening, but not before the screen's first cards.
-    const load = () => {
+    return whenIdle(() => {
       loadEntries().catch((error: unknown) => debugLog(`menu entries: ${String(error)}`));
-    };
-    if (typeof requestIdleCallback !== 'function') {
-      load();
-      return undefined;
-    }
-    const handle = requestIdleCallback(load, { timeout: ENTRIES_IDLE_CAP_MS });
-    return () => cancelIdleCallback(handle);
+    }, ENTRIES_IDLE_CAP_MS);
   }, []);
   useBackCloses(isOpen, () => {
     if (!menu.backIsLogin()) menu.close();
