@@ -94,6 +94,14 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/logo.png' },
     plugins: [
+      // Android takes the dark setting above only through expo-system-ui.
+      'expo-system-ui',
+      // The phones' splash in the page colour with the logo; the app holds it until its loading
+      // screen is drawn (src/platform/splash.ts).
+      [
+        'expo-splash-screen',
+        { backgroundColor: '#131313', image: './assets/images/logo.png', imageWidth: 200 },
+      ],
       'expo-secure-store',
       'expo-screen-orientation',
       [

@@ -1,7 +1,8 @@
 // Prebuilds the native projects offline into a temporary copy of the app, with and without
-// the Firebase project files, and checks what the config plugins made: the network rules
-// from CONTENT_SERVICE_URL, Firebase only where its file was given, static frameworks on iOS,
-// and the permissions of the merged Android manifest.
+// the Firebase project files and once for each build profile in eas.json, and checks what the
+// config plugins made: the network rules from CONTENT_SERVICE_URL, Firebase only where its file
+// was given, static frameworks on iOS, the permissions of the merged Android manifest, the dark
+// look and the splash, and each profile's debug log setting.
 // The copy and the sample files are removed on every path; nothing is written to the repo.
 import { spawnSync } from 'node:child_process';
 import {
@@ -23,7 +24,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const plist = createRequire(join(root, 'package.json'))('@expo/plist').default;
 
 // What a prebuild reads: the settings, the plugins, the assets they point at.
-const INPUTS = ['app.config.ts', 'package.json', 'assets', 'plugins'];
+const INPUTS = ['app.config.ts', 'package.json', 'eas.json', 'assets', 'plugins'];
 const PREBUILD_TIMEOUT_MS = 5 * 60_000;
 
 // A sample project's files with made-up ids: enough for the plugins, useless for anything else.
@@ -227,6 +228,94 @@ function checkNative(project, { cleartextHost, firebase }) {
   );
 }
 
+// The page colour, #131313, as the iOS colour set writes each channel.
+const PAGE_CHANNEL = (0x13 / 255).toFixed(3);
+
+/** Dark on both platforms, and the splash in the page colour with the logo. */
+function checkLook(project) {
+  check(
+    'android: dark through expo-system-ui',
+    /<string name="expo_system_ui_user_interface_style"[^>]*>dark<\/string>/.test(
+      read(project, 'android/app/src/main/res/values/strings.xml'),
+    ),
+  );
+  const styles = read(project, 'android/app/src/main/res/values/styles.xml');
+  check(
+    'android: the splash in the page colour with the logo, on the main activity',
+    /<color name="splashscreen_background">#131313<\/color>/i.test(
+      read(project, 'android/app/src/main/res/values/colors.xml'),
+    ) &&
+      /windowSplashScreenBackground">@color\/splashscreen_background</.test(styles) &&
+      /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(styles) &&
+      existsSync(join(project, 'android/app/src/main/res/drawable-xhdpi/splashscreen_logo.png')) &&
+      /android:name="\.MainActivity"[^>]*android:theme="@style\/Theme\.App\.SplashScreen"/.test(
+        read(project, 'android/app/src/main/AndroidManifest.xml'),
+      ),
+  );
+  const info = plist.parse(read(project, 'ios/Lumora/Info.plist'));
+  check('ios: dark', info.UIUserInterfaceStyle === 'Dark');
+  const colour = JSON.parse(
+    read(project, 'ios/Lumora/Images.xcassets/SplashScreenBackground.colorset/Contents.json'),
+  ).colors[0].color.components;
+  check(
+    'ios: the splash storyboard in the page colour with the logo',
+    info.UILaunchStoryboardName === 'SplashScreen' &&
+      existsSync(join(project, 'ios/Lumora/SplashScreen.storyboard')) &&
+      existsSync(join(project, 'ios/Lumora/Images.xcassets/SplashScreenLogo.imageset')) &&
+      ['red', 'green', 'blue'].every((c) => Number(colour[c]).toFixed(3) === PAGE_CHANNEL),
+  );
+}
+
+/** The settings a build profile gives the app config, for one platform. */
+function profileEnv(profile, platform) {
+  return { ...profile.env, ...profile[platform]?.env };
+}
+
+function publicConfig(project, env) {
+  const result = spawnSync(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['config', '--json', '--type', 'public'],
+    {
+      cwd: project,
+      env: { ...process.env, GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '', ...env },
+      encoding: 'utf8',
+      timeout: PREBUILD_TIMEOUT_MS,
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo config failed:\n${result.stderr}`);
+  return JSON.parse(result.stdout);
+}
+
+/** Each profile builds: its address is a base address and its network rules follow it. */
+function checkProfile(project, name, profile) {
+  for (const platform of ['android', 'ios']) {
+    const env = profileEnv(profile, platform);
+    const url = env.CONTENT_SERVICE_URL ?? '';
+    check(`profile ${name} (${platform}): names a content service address`, url !== '');
+  }
+  const env = profileEnv(profile, 'android');
+  console.log(`\n=== profile ${name}: ${env.CONTENT_SERVICE_URL}`);
+  prebuild(project, env);
+  const address = new URL(env.CONTENT_SERVICE_URL);
+  checkNative(project, {
+    cleartextHost: address.protocol === 'http:' ? address.hostname.toLowerCase() : null,
+    firebase: false,
+  });
+  checkLook(project);
+  const extra = publicConfig(project, env).extra;
+  check(
+    `profile ${name}: the debug log ${env.DEBUG_LOG === '1' ? 'on' : 'off'}`,
+    extra.debugLog === (env.DEBUG_LOG === '1') &&
+      extra.contentServiceUrl === env.CONTENT_SERVICE_URL,
+  );
+  if (name === 'production') {
+    check(
+      'profile production: no debug log, https only',
+      !extra.debugLog && address.protocol === 'https:',
+    );
+  }
+}
+
 const work = mkdtempSync(join(tmpdir(), 'lumora-prebuild-'));
 const started = Date.now();
 try {
@@ -243,9 +332,17 @@ try {
     GOOGLE_SERVICE_INFO_PLIST: join(work, 'GoogleService-Info.plist'),
   });
   checkNative(project, { cleartextHost: 'vod.example.tl', firebase: true });
+  checkLook(project);
 
   prebuild(project, { CONTENT_SERVICE_URL: 'https://vod.example.tl' });
   checkNative(project, { cleartextHost: null, firebase: false });
+
+  const profiles = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')).build;
+  check(
+    'eas.json: development, preview and production profiles',
+    ['development', 'preview', 'production'].every((name) => name in profiles),
+  );
+  for (const [name, profile] of Object.entries(profiles)) checkProfile(project, name, profile);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

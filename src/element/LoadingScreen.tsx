@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import { releaseSplash } from '../platform/splash';
 import { Colors } from '../util/Style';
 import { LoadingImage } from './LoadingImage';
 
@@ -10,6 +11,8 @@ export function LoadingScreen() {
     <View
       style={styles.page}
       testID="loading"
+      // The first screen on a phone: the native splash can go once it is in place.
+      onLayout={releaseSplash}
       // An indeterminate progress bar: the one role that may carry this label.
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
