@@ -14,3 +14,12 @@ export function checkDocumentPath(path: readonly string[]): void {
     }
   }
 }
+
+/**
+ * The phone number as the token document's name: its digits only, without the "00" that
+ * dials abroad. A number kept as typed ("+670 77100555") would name a document the store's
+ * rules refuse; the requests to the content service still carry it as typed.
+ */
+export function numberDocumentId(number: string): string {
+  return number.replace(/[^0-9]/g, '').replace(/^00/, '');
+}

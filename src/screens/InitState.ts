@@ -5,6 +5,7 @@ import {
   type WebViewStateChanged,
 } from '../bridge/InteractiveWebView';
 import { looksLikePhoneNumber } from '../bridge/trust';
+import { numberDocumentId } from '../platform/documentPath';
 import { ports } from '../platform/ports';
 import { loadIdentityScript } from '../platform/scriptAsset';
 import { settings } from '../platform/settings';
@@ -299,7 +300,7 @@ export class InitState extends ScreenState {
   async _saveDeviceToken(number: string): Promise<void> {
     const token = await this.messaging.getToken();
     if (token === null || token === '') return;
-    await this.documentStore.setDocument(['users', number, 'tokens', token], {
+    await this.documentStore.setDocument(['users', numberDocumentId(number), 'tokens', token], {
       token,
       createdAt: { serverTimestamp: true },
       platform: this.messaging.platform,
