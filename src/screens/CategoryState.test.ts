@@ -154,6 +154,7 @@ describe('paging', () => {
   it.each([
     ['no url', undefined],
     ['another action', 'action=regPackage&msisdn=1&pkg=LUMORA_DAILY&request_id=&code_otp='],
+    ['a category query with a second action', `${URL}&action=regPackage&msisdn=1`],
   ])('sends nothing with %s in the route', async (_, url) => {
     state = new CategoryState(url);
     state.start();
