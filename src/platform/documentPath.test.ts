@@ -19,6 +19,7 @@ describe('the push token document of a number', () => {
     ['77123456', '77123456'],
     // Only a leading "00" dials abroad.
     ['77001234', '77001234'],
+    ['+0067077100555', '0067077100555'],
   ])('%j is filed under %j, a number the rules accept', async (number, id) => {
     expect(numberDocumentId(number)).toBe(id);
     expect(id).toMatch(rulesNumber);
@@ -30,4 +31,11 @@ describe('the push token document of a number', () => {
       'device-token-1',
     );
   });
+
+  it.each(['77/../../admin', '+670 7710-0555', ''])(
+    '%j is kept as it is, for the path check',
+    (number) => {
+      expect(numberDocumentId(number)).toBe(number);
+    },
+  );
 });

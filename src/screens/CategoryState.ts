@@ -1,4 +1,4 @@
-import { isEmptyBody, readCategoryPage, readTitleList } from '../util/answers';
+import { isEmptyBody, readCategoryPage, readTitleList, serviceMessageOf } from '../util/answers';
 import { Data } from '../util/data';
 import type { JsonValue } from '../util/json';
 import { debugLog } from '../util/log';
@@ -87,6 +87,8 @@ export class CategoryState extends ScreenState {
   searchText = '';
   /** The last page request failed: the screen offers to ask again. */
   failed = false;
+  /** The service's message when the failed page's answer was its refusal. */
+  failureMessage: string | null = null;
 
   // A page is under way: a redraw or another scroll to the end does not ask for it twice.
   private asking = false;
@@ -143,6 +145,7 @@ export class CategoryState extends ScreenState {
     this.update(() => {
       this.loadingIndicator = 'loading';
       this.failed = false;
+      this.failureMessage = null;
     });
     let items: JsonValue[] | null;
     try {
@@ -153,6 +156,7 @@ export class CategoryState extends ScreenState {
       this.update(() => {
         this.loadingIndicator = null;
         this.failed = true;
+        this.failureMessage = serviceMessageOf(error);
       });
       throw error;
     }
