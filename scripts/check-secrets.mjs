@@ -182,8 +182,10 @@ function looksRandom(window) {
     m.entropy >= 3.9 &&
     m.changes >= 10 &&
     m.wordLetters <= 7 &&
-    // Constants such as MIN-HALF_WIDTH: a key drawn from base64 has a symbol or two at most.
-    m.symbols <= 2;
+    // Constants such as MIN-HALF_WIDTH: a key drawn from base64 has a symbol or two at most,
+    // and seldom a word of capitals joined by one.
+    m.symbols <= 2 &&
+    !/[A-Z]{3,}[_-]|[_-][A-Z]{3,}/.test(window);
   return scatteredDigits || noWords;
 }
 

@@ -41,6 +41,7 @@ describe('the secret scan', () => {
     'IENT_PROPERTIES_CONFIGLN2isLazySlideShowebPropsBuilderLazyViewManagersEnabled',
     'VectorIconsModuleROTATION_0RawButtonMoveOutReanimatedTurboModuleRollInDatabBar',
     'L_WIDTH,MIN-HALF_WIDTH-startPos-Number.MIN_VALUE,MIN-HALF_WIDTH',
+    'ED_PROPSTOP_PROPAGATION_FLAG_KEYgetStateForRouteFocustomDataction',
     '_reactNativeReanimated_EasingTs7FactoryLoadBundleTaskipWhitespacecancelHeadless',
   ]) {
     test(`lets ${text.slice(0, 12)}… pass`, () => {
