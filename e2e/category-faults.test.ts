@@ -203,3 +203,28 @@ test(
     }
   },
 );
+
+test('a crafted category address whose url carries a second action sends nothing', async () => {
+  const app = await startApp();
+  try {
+    await app.waitForRoute('/home');
+    const crafted = `${DOCUMENTARIES}&action=regPackage&msisdn=67077100100&pkg=LUMORA_DAILY&request_id=&code_otp=`;
+    const from = app.actions.length;
+    await app.page.goto(
+      app.url + `/CategoryScreen?args=${encodeURIComponent(JSON.stringify([{ url: crafted }]))}`,
+    );
+    await app.waitForRoute('/CategoryScreen');
+    await app.waitForLog(/^CategoryScreen: not a category query: /);
+    // The start-up runs again after the reload; nothing of the category or the package goes out.
+    assert.deepEqual(
+      app.actions
+        .slice(from)
+        .filter((a) => a.startsWith('action=category') || a.startsWith('action=regPackage')),
+      [],
+    );
+    assert.equal(await list(app).count(), 1, 'the empty list');
+    assert.deepEqual(await drawnCards(list(app)), []);
+  } finally {
+    await app.close();
+  }
+});

@@ -109,9 +109,10 @@ test('clips mode lists the clips and plays the one tapped, round and round', asy
 });
 
 /** What the clips screen makes of getClip's answer in a fault mode. */
-const OUTCOME: Record<string, 'retry' | 'shows'> = {
+const OUTCOME: Record<string, 'retry' | 'notice' | 'shows'> = {
   html500: 'retry',
-  empty: 'retry',
+  // Nothing came: the page says there are no clips, not that the service is out of reach.
+  empty: 'notice',
   badjson: 'retry',
   shape: 'retry',
   // Every clip of the answer has wrong kinds, so none can be shown.
@@ -135,6 +136,7 @@ test('getClip through every fault mode: a retry when nothing can be shown, and r
     assert.deepEqual(Object.keys(modes).sort(), Object.keys(OUTCOME).sort());
     assert.deepEqual(Object.keys(modes).sort(), [...MODES].sort());
     const retry = byTestId(app.page, 'clip.failed.retry');
+    const notice = byTestId(app.page, 'clip.empty');
 
     for (const mode of Object.keys(modes)) {
       await t.test(mode, async () => {
@@ -143,9 +145,19 @@ test('getClip through every fault mode: a retry when nothing can be shown, and r
           const started = Date.now();
           await app.page.reload();
           await app.waitForRoute('/clip');
-          if (OUTCOME[mode] === 'retry') {
+          if (OUTCOME[mode] === 'notice') {
+            await notice.waitFor({ timeout: 10_000 });
+            assert.equal(await notice.innerText(), 'Seidauk iha klip.\nKoko fali');
+            assert.equal(await retry.count(), 0);
+            await setFault(app, 'getClip', 'off');
+            await byTestId(app.page, 'clip.empty.retry').click();
+          } else if (OUTCOME[mode] === 'retry') {
             await retry.waitFor({ timeout: 10_000 });
             assert.equal(await entries(app).count(), 0);
+            assert.equal(
+              await byTestId(app.page, 'clip.failed.message').innerText(),
+              'La konsege liga ba servisu.',
+            );
             if (mode === 'kinds') await app.screenshot('clips-fault-kinds');
             await setFault(app, 'getClip', 'off');
             await retry.click();

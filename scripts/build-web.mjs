@@ -1,7 +1,8 @@
 // Builds the web app when its export is missing or older than its sources: dist/web without
 // the debug log (npm start), dist/web-debug with it (the journeys, DEBUG_LOG=1 npm start).
 //
-//   node scripts/build-web.mjs   the build npm start serves (DEBUG_LOG from the environment)
+//   node scripts/build-web.mjs              the build npm start serves (DEBUG_LOG from the environment)
+//   node scripts/build-web.mjs --journeys   the browser journeys' build
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -13,6 +14,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { constants as osConstants } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +41,52 @@ export const APP_INPUTS = [
 ];
 
 const SETTINGS = ['CONTENT_SERVICE_URL', 'NETWORK_PASSWORD', 'DEBUG_LOG'];
+
+/** Makes an exit of the export after SIGINT or SIGTERM a failure; see the file. */
+const EXPORT_GUARD = join(root, 'scripts', 'export-guard.cjs');
+
+/** The export itself: `expo export` for the web into `outputDir`. */
+export function expoExportCommand(outputDir) {
+  return [
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+  ];
+}
+
+// Reads the project's config as the export will, in a process of its own with the export's
+// environment, and prints why it cannot be read, if it cannot, on one line.
+const CONFIG_CHECK = `
+const { getConfig } = require('module').createRequire(process.argv[1])('expo/config');
+try {
+  getConfig(process.cwd(), { skipSDKVersionRequirement: true });
+} catch (error) {
+  const why = String(error?.message ?? error).replace(/^Error reading Expo config at [^\\n]*:\\s*/, '');
+  process.stderr.write(why.replace(/\\s+/g, ' ').trim());
+  process.exit(1);
+}
+`;
+
+/**
+ * Why the project's config cannot be read with `env` (a malformed CONTENT_SERVICE_URL, a
+ * missing Firebase file), in one line, or null when it can. Asked before the export, which
+ * would report the same error several times over, each with its stack.
+ */
+export function configProblem(projectDir, env) {
+  const result = spawnSync(process.execPath, ['-e', CONFIG_CHECK, join(root, 'package.json')], {
+    cwd: projectDir,
+    env,
+    encoding: 'utf8',
+  });
+  if (result.status === 0) return null;
+  return result.stderr.trim() || `the config check ended with ${result.status ?? result.signal}`;
+}
+
+/** The export's environment: the settings, and the guard preloaded into every node it runs. */
+function exportEnv(settings) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', ...settings };
+  env.NODE_OPTIONS = `${env.NODE_OPTIONS ?? ''} --require ${JSON.stringify(EXPORT_GUARD)}`.trim();
+  return env;
+}
 
 function* files(path) {
   if (!existsSync(path)) return;
@@ -98,11 +146,14 @@ export function ensureExport({
   inputs = APP_INPUTS,
   settings = {},
   quiet = false,
+  exportCommand = expoExportCommand,
 }) {
-  const env = { ...process.env, EXPO_OFFLINE: '1', ...settings };
+  const env = exportEnv(settings);
   const stamp = join(outDir, '.source-hash');
   const hash = sourceHash(projectDir, inputs, env);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return { built: false };
+  const problem = configProblem(projectDir, env);
+  if (problem !== null) throw new Error(`${relative(root, projectDir) || 'the app'}: ${problem}`);
   if (!quiet) {
     console.log(
       `Building ${relative(root, projectDir) || 'the app'} for the web (${relative(root, outDir)})...`,
@@ -111,23 +162,25 @@ export function ensureExport({
   const building = `${outDir}.building-${process.pid}`;
   const replaced = `${outDir}.replaced-${process.pid}`;
   try {
-    const result = spawnSync(
-      join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', building, '--clear'],
-      {
-        cwd: projectDir,
-        env,
-        stdio: quiet ? 'pipe' : 'inherit',
-        encoding: 'utf8',
-        maxBuffer: 64 * 1024 * 1024,
-        timeout: BUILD_TIMEOUT_MS,
-        killSignal: 'SIGKILL',
-      },
-    );
-    if (result.status !== 0) {
+    const [command, args] = exportCommand(building);
+    const result = spawnSync(command, args, {
+      cwd: projectDir,
+      env,
+      stdio: quiet ? 'pipe' : 'inherit',
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      timeout: BUILD_TIMEOUT_MS,
+      killSignal: 'SIGKILL',
+    });
+    // Only a plain exit 0 is done: not a signal, nor the guard's exit after one.
+    if (result.error || result.signal !== null || result.status !== 0) {
       if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
-      const why = result.error ? result.error.message : `exit ${result.status ?? result.signal}`;
-      throw new Error(`expo export --platform web in ${projectDir} failed (${why})`);
+      const why = result.error
+        ? result.error.message
+        : result.signal !== null
+          ? `stopped by ${result.signal}`
+          : (signalled(result.status) ?? `exit ${result.status}`);
+      throw new Error(`the web export in ${projectDir} failed (${why})`);
     }
     resolveTemplateAssets(projectDir, building);
     writeFileSync(join(building, '.source-hash'), hash);
@@ -147,6 +200,12 @@ export function ensureExport({
     rmSync(replaced, { recursive: true, force: true });
   }
   return { built: true };
+}
+
+/** "stopped by SIGINT" for the status the guard leaves after a signal, else null. */
+function signalled(status) {
+  const name = Object.entries(osConstants.signals).find(([, n]) => 128 + n === status)?.[0];
+  return name === 'SIGINT' || name === 'SIGTERM' ? `stopped by ${name}` : null;
 }
 
 /**
@@ -176,7 +235,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // export be removed.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => {});
   try {
-    ensureWebBuild({ debugLog: process.env.DEBUG_LOG === '1' });
+    if (process.argv.includes('--journeys')) ensureJourneyBuild();
+    else ensureWebBuild({ debugLog: process.env.DEBUG_LOG === '1' });
   } catch (error) {
     console.error(error.message);
     process.exit(1);

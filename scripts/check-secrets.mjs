@@ -4,7 +4,7 @@
 // every build; it, and each other allowed string, is named below with its reason.
 //
 //   node scripts/check-secrets.mjs    after the bundles step, which makes both exports
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,7 +49,7 @@ const NAMED_VALUE =
  */
 const networkPassword = process.env.NETWORK_PASSWORD ?? 'mobinet';
 /** The hashes in the names of the exported files; filled in before the scan. */
-const knownHashes = new Set();
+export const knownHashes = new Set();
 const ALLOWED = [
   {
     why: 'the network password setting: sent with a number the operator network vouches for',
@@ -134,34 +134,59 @@ function entropy(text) {
 const WINDOW = 24;
 const classOf = (c) => (/[a-z]/.test(c) ? 'a' : /[A-Z]/.test(c) ? 'A' : /[0-9]/.test(c) ? '0' : c);
 
-/**
- * Whether a window of text looks drawn at random from letters and digits: all three kinds,
- * a spread of characters, and no run of one kind as long as words and numbers make. The
- * Android bundle stores its strings end to end, so names run together into long "words"
- * with high entropy; the runs tell them from keys.
- */
-function looksRandom(window) {
+/** What one window of text is made of, for `looksRandom`. */
+function measure(window) {
   const kinds = { a: 0, A: 0, 0: 0 };
   let run = 0;
   let longest = 0;
+  let changes = 0;
   let previous = '';
   for (const c of window) {
     const kind = classOf(c);
     if (kind in kinds) kinds[kind] += 1;
+    if (previous !== '' && kind !== previous) changes += 1;
     run = kind === previous ? run + 1 : 1;
     previous = kind;
     longest = Math.max(longest, run);
   }
-  // Names put their digits together, mostly at the end ("Ts21"); chance scatters them.
-  const digitRuns = window.match(/[0-9]+/g)?.length ?? 0;
-  return (
-    kinds.a >= 3 &&
-    kinds.A >= 3 &&
-    kinds[0] >= 3 &&
-    digitRuns >= 2 &&
-    longest <= 5 &&
-    entropy(window) >= 4.0
-  );
+  return {
+    kinds,
+    longest,
+    changes,
+    // Names put their digits together, mostly at the end ("Ts21"); chance scatters them.
+    digitRuns: window.match(/[0-9]+/g)?.length ?? 0,
+    // Letters in lower-case runs of three or more: the words of names.
+    wordLetters: (window.match(/[a-z]{3,}/g) ?? []).join('').length,
+    symbols: window.replace(/[A-Za-z0-9]/g, '').length,
+    entropy: entropy(window),
+  };
+}
+
+/**
+ * Whether a window of text looks drawn at random from letters and digits. The Android bundle
+ * stores its strings end to end, so names run together into long "words" with high entropy;
+ * what tells them from keys is their shape. Either test is enough:
+ * - scattered digits: all three kinds, digits in two places or more, no long run of one kind;
+ * - letters without words: a random key may hold a digit or two only (one drawn from base64
+ *   has fewer than three in a window about one time in ten), but its letters change case far
+ *   more often than names do and seldom make a lower-case word.
+ */
+function looksRandom(window) {
+  const m = measure(window);
+  const mixed = m.kinds.a >= 3 && m.kinds.A >= 3;
+  const scatteredDigits =
+    mixed && m.kinds[0] >= 3 && m.digitRuns >= 2 && m.longest <= 5 && m.entropy >= 4.0;
+  const noWords =
+    mixed &&
+    m.longest <= 6 &&
+    m.entropy >= 3.9 &&
+    m.changes >= 10 &&
+    m.wordLetters <= 7 &&
+    // Constants such as MIN-HALF_WIDTH: a key drawn from base64 has a symbol or two at most,
+    // and seldom a word of capitals joined by one.
+    m.symbols <= 2 &&
+    !/[A-Z]{3,}[_-]|[_-][A-Z]{3,}/.test(window);
+  return scatteredDigits || noWords;
 }
 
 /**
@@ -227,19 +252,37 @@ export function findSecrets(text) {
   return findings;
 }
 
+/**
+ * A random-looking key drawn from a fixed seed: the same at every run, so the check gives the
+ * same verdict on the same bundles.
+ */
+function sampleKey(seed, encoding = 'base64') {
+  return createHash('sha256').update(`lumora secret scan ${seed}`).digest(encoding);
+}
+
+/**
+ * Keys the window rules must catch, laid out as the Android bundle lays out strings. The first
+ * two are base64 keys with one or two digits, the kind that the digits test alone let through.
+ */
+const PLANTED_KEYS = [
+  'vWdKwJmtCtJIkmWtxp1sqBON8fnDsPBAxLkwsfXK',
+  'zEZLayeaVuUSMHzuJEgz9LRIdjFhTqEKfkUDMPjU',
+  sampleKey(1).slice(0, 40),
+  sampleKey(2, 'base64url').slice(0, 40),
+];
+
 /** The scan must find what it is for: made-up keys, laid out as the bundles lay out strings. */
-function selfCheck() {
-  const random = randomBytes(30).toString('base64').replace(/[+/=]/g, 'x');
+export function selfCheck() {
   const planted = [
     ['AKIA' + 'Z7Q2K4N8R3T6W1Y5', 'AWS access key id'],
-    ['AIza' + 'Sy' + randomBytes(25).toString('base64url').slice(0, 33), 'Google API key'],
+    ['AIza' + 'Sy' + sampleKey(3, 'base64url').slice(0, 33), 'Google API key'],
     ['-----BEGIN ' + 'PRIVATE KEY-----', 'private key'],
     [`password:"${'hunter' + '2x'}"`, 'value of'],
-    [
-      `setOnTransitionEndgetItemLayout${random}useWindowDimensionsonLayoutChange`,
+    ...PLANTED_KEYS.map((key) => [
+      `setOnTransitionEndgetItemLayout${key}useWindowDimensionsonLayoutChange`,
       'random-looking string',
-    ],
-    [randomBytes(20).toString('hex'), 'random-looking string'],
+    ]),
+    [sampleKey(4, 'hex').slice(0, 40), 'random-looking string'],
   ];
   for (const [text, kind] of planted) {
     if (!findSecrets(`x${text}y`).some((f) => f.kind.startsWith(kind) && f.allowed === null)) {

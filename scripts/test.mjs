@@ -13,6 +13,11 @@ const steps = [
   ['unit tests', 'npm', ['run', '--silent', 'test:unit']],
   ['service type check', 'npm', ['run', '--silent', 'typecheck', '--workspace', 'server']],
   ['service tests', 'npm', ['run', '--silent', 'test:server']],
+  [
+    'script tests',
+    'node',
+    ['--test', 'scripts/build-web.test.mjs', 'scripts/check-secrets.test.mjs'],
+  ],
   ['bundles', 'npm', ['run', '--silent', 'test:bundle']],
   ['secrets in the bundles', 'node', ['scripts/check-secrets.mjs']],
   ['production licences', 'node', ['scripts/licences.mjs']],

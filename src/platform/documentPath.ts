@@ -14,3 +14,15 @@ export function checkDocumentPath(path: readonly string[]): void {
     }
   }
 }
+
+/**
+ * The phone number as the token document's name: its digits only, without spaces, "+" or the
+ * "00" that dials abroad. A number kept as typed ("+670 77100555") would name a document the
+ * store's rules refuse; the requests to the content service still carry it as typed. Anything
+ * else than such a number is left as it is, for the path check to refuse.
+ */
+export function numberDocumentId(number: string): string {
+  const compact = number.replace(/\s+/g, '');
+  const match = /^(?:\+|00)?([0-9]+)$/.exec(compact);
+  return match === null ? number : match[1];
+}

@@ -139,6 +139,24 @@ describe('paging', () => {
     expect(categoryRequests()).toEqual([URL]);
   });
 
+  it.each<[string, FakeAnswer, string | null]>([
+    [
+      'the service refuses it',
+      { error: 2, transId: '', message: 'Pedidu barak liu ona.' },
+      'Pedidu barak liu ona.',
+    ],
+    ['it cannot be read', { error: 2, transId: '' }, null],
+    ['it cannot be reached', new Error('connection reset'), null],
+  ])('a first page that fails because %s says so', async (_, answer, message) => {
+    state.start();
+    await settle();
+    await service.answer(URL, answer);
+    await settle();
+    expect([state.failed, state.failureMessage]).toEqual([true, message]);
+    state.retry();
+    expect([state.failed, state.failureMessage]).toEqual([false, null]);
+  });
+
   it('a failed first page is asked again, as it was, from the retry', async () => {
     state.start();
     await settle();
@@ -154,6 +172,7 @@ describe('paging', () => {
   it.each([
     ['no url', undefined],
     ['another action', 'action=regPackage&msisdn=1&pkg=LUMORA_DAILY&request_id=&code_otp='],
+    ['a category query with a second action', `${URL}&action=regPackage&msisdn=1`],
   ])('sends nothing with %s in the route', async (_, url) => {
     state = new CategoryState(url);
     state.start();

@@ -1,8 +1,8 @@
-import { isEmptyBody, readCategoryPage, readTitleList } from '../util/answers';
+import { isEmptyBody, readCategoryPage, readTitleList, serviceMessageOf } from '../util/answers';
 import { Data } from '../util/data';
 import type { JsonValue } from '../util/json';
 import { debugLog } from '../util/log';
-import { Query, withPage } from '../util/query';
+import { categoryQueryOf, Query, withPage } from '../util/query';
 import { DONE, ScreenState } from '../util/ScreenState';
 import { TextController } from '../element/TextField';
 import { Menu } from './menu';
@@ -63,8 +63,6 @@ export class ScrollController {
 /** What the indicator slot at the bottom shows. */
 export type LoadingIndicator = 'loading' | null;
 
-const CATEGORY_QUERY = 'action=category&';
-
 /**
  * The category screen's data: the titles of one category, asked for page by page as the list
  * reaches its end, and the search by name. Lists are replaced, never changed in place, so
@@ -89,6 +87,8 @@ export class CategoryState extends ScreenState {
   searchText = '';
   /** The last page request failed: the screen offers to ask again. */
   failed = false;
+  /** The service's message when the failed page's answer was its refusal. */
+  failureMessage: string | null = null;
 
   // A page is under way: a redraw or another scroll to the end does not ask for it twice.
   private asking = false;
@@ -120,10 +120,10 @@ export class CategoryState extends ScreenState {
    */
   private askFirstPage(): void {
     if (this.disposed || this.loaded || this.asking) return;
-    const url = this.argumentUrl;
-    // The address bar can carry any text here; only a category query is ever sent.
-    if (typeof url !== 'string' || !url.startsWith(CATEGORY_QUERY)) {
-      debugLog(`CategoryScreen: not a category query: ${String(url)}`);
+    // The address bar can carry any text here; only one category query is ever sent.
+    const url = categoryQueryOf(this.argumentUrl);
+    if (url === null) {
+      debugLog(`CategoryScreen: not a category query: ${String(this.argumentUrl)}`);
       this.update(() => {
         this.loaded = true;
         this.hasMore = false;
@@ -145,6 +145,7 @@ export class CategoryState extends ScreenState {
     this.update(() => {
       this.loadingIndicator = 'loading';
       this.failed = false;
+      this.failureMessage = null;
     });
     let items: JsonValue[] | null;
     try {
@@ -155,6 +156,7 @@ export class CategoryState extends ScreenState {
       this.update(() => {
         this.loadingIndicator = null;
         this.failed = true;
+        this.failureMessage = serviceMessageOf(error);
       });
       throw error;
     }

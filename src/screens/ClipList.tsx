@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { RemoteImage } from '../element/RemoteImage';
-import { RetryMessage } from '../element/RetryMessage';
+import { NO_CLIPS, RetryMessage } from '../element/RetryMessage';
 import { useScreenWidth } from '../util/config';
 import { debugLog } from '../util/log';
 import { useScreenState } from '../util/ScreenState';
@@ -45,7 +45,19 @@ export function ClipList() {
         testID="clip.body"
       >
         {state.failed ? (
-          <RetryMessage testID="clip.failed" onRetry={() => state.retry()} style={styles.page} />
+          <RetryMessage
+            testID="clip.failed"
+            message={state.failureMessage}
+            onRetry={() => state.retry()}
+            style={styles.page}
+          />
+        ) : state.empty ? (
+          <RetryMessage
+            testID="clip.empty"
+            message={NO_CLIPS}
+            onRetry={() => state.retry()}
+            style={styles.page}
+          />
         ) : (
           <FlatList
             data={state.entries}

@@ -58,32 +58,47 @@ describe('ClipState', () => {
     expect(state.failed).toBe(false);
   });
 
-  it.each<[string, string | Error, string]>([
-    ['the request fails', new Error('connection reset'), 'rejects'],
-    ['the answer is not a list', '{"data": []}', 'rejects'],
-    ['the answer is not JSON', '<html>500</html>', 'rejects'],
-    ['no clip in the answer decodes', '[{"id": "1"}]', 'rejects'],
-    ['the answer is empty', '', 'resolves'],
-  ])('offers to ask again when %s and nothing is shown', async (_, answer, ending) => {
+  /** What the page says in place of the list: the failure and its message, or the notice. */
+  const said = () => ({
+    failed: state.failed,
+    message: state.failureMessage,
+    empty: state.empty,
+  });
+  const unreachable = { failed: true, message: null, empty: false };
+  const noClips = { failed: false, message: null, empty: true };
+
+  it.each<[string, string | Error | JsonValue, string, ReturnType<typeof said>]>([
+    ['the request fails', new Error('connection reset'), 'rejects', unreachable],
+    ['the answer is not a list', '{"data": []}', 'rejects', unreachable],
+    ['the answer is not JSON', '<html>500</html>', 'rejects', unreachable],
+    ['no clip in the answer decodes', '[{"id": "1"}]', 'rejects', unreachable],
+    ['an error without a text message', '{"error": 500, "message": 7}', 'rejects', unreachable],
+    [
+      'the service refuses, with its message',
+      { error: 2, transId: '', message: 'Pedidu barak liu ona. Hein minutu 1 mak koko fali.' },
+      'rejects',
+      {
+        failed: true,
+        message: 'Pedidu barak liu ona. Hein minutu 1 mak koko fali.',
+        empty: false,
+      },
+    ],
+    ['the answer is empty', '', 'resolves', noClips],
+    ['the list has no clip', [], 'resolves', noClips],
+  ])('offers to ask again when %s and nothing is shown', async (_, answer, ending, expected) => {
     const done = state.getClip().then(
       () => 'resolves',
       () => 'rejects',
     );
     await service.answer('getClip', answer);
     expect(await done).toBe(ending);
-    expect([state.entries, state.failed]).toEqual([[], true]);
+    expect(state.entries).toEqual([]);
+    expect(said()).toEqual(expected);
     state.retry();
-    expect(state.failed).toBe(false);
+    expect(said()).toEqual({ failed: false, message: null, empty: false });
     await service.answer('getClip', [clip(4)]);
     expect(state.entries.map((e) => e.video.id)).toEqual([4]);
     expect(service.sent).toEqual(['action=getClip', 'action=getClip']);
-  });
-
-  it('an empty list from the service is shown as it is, with no offer to retry', async () => {
-    const done = state.getClip();
-    await service.answer('getClip', []);
-    await done;
-    expect([state.entries, state.failed]).toEqual([[], false]);
   });
 
   it('drops an answer that lands after the screen has gone', async () => {

@@ -1,5 +1,5 @@
 import { Video } from '../model/Video';
-import { isEmptyBody, readTitleList } from '../util/answers';
+import { isEmptyBody, readTitleList, serviceMessageOf } from '../util/answers';
 import { Data } from '../util/data';
 import type { JsonValue } from '../util/json';
 import { debugLog } from '../util/log';
@@ -22,6 +22,10 @@ export class ClipState extends ScreenState {
   entries: readonly ClipEntry[] = [];
   /** The list could not be loaded; the screen offers to ask again. */
   failed = false;
+  /** The service's message when its answer was a refusal rather than the list. */
+  failureMessage: string | null = null;
+  /** The service answered, with no clip: the screen says so, and offers to ask again. */
+  empty = false;
 
   // Entries made so far, for keys that stay unique when two clips share an id.
   private made = 0;
@@ -36,9 +40,11 @@ export class ClipState extends ScreenState {
 
   /** Asks again after a failed load. */
   retry(): void {
-    if (!this.failed || this.disposed) return;
+    if (!(this.failed || this.empty) || this.disposed) return;
     this.update(() => {
       this.failed = false;
+      this.failureMessage = null;
+      this.empty = false;
     });
     this.launch(this.getClip());
   }
@@ -51,11 +57,12 @@ export class ClipState extends ScreenState {
       // An empty body is no news: the list stays as it is.
       if (!isEmptyBody(body)) list = readTitleList(body, 'getClip');
     } catch (error) {
-      this._offerRetry(this.entries);
+      this._offerRetry(this.entries, serviceMessageOf(error));
       throw error;
     }
     if (list === null) {
-      this._offerRetry(this.entries);
+      // Nothing came, which is not a failure to reach the service.
+      if (this.entries.length === 0) this.update(() => (this.empty = true));
       return DONE;
     }
     const clips = list;
@@ -68,6 +75,7 @@ export class ClipState extends ScreenState {
         this.clips = clips;
         this.entries = entries;
         this.failed = entries.length === 0 && clips.length > 0;
+        this.empty = entries.length === 0 && clips.length === 0;
       });
     }
     return DONE;
@@ -77,8 +85,12 @@ export class ClipState extends ScreenState {
    * Clips mode is the whole app: a page left blank would have no way on, so when nothing can
    * be shown the screen offers to ask again.
    */
-  private _offerRetry(shown: readonly ClipEntry[]): void {
-    if (shown.length === 0) this.update(() => (this.failed = true));
+  private _offerRetry(shown: readonly ClipEntry[], message: string | null): void {
+    if (shown.length > 0) return;
+    this.update(() => {
+      this.failed = true;
+      this.failureMessage = message;
+    });
   }
 
   item(video: Video): ClipEntry {

@@ -1,5 +1,5 @@
 import { Video } from '../model/Video';
-import { isEmptyBody, readHomeSections, readTitleList } from '../util/answers';
+import { isEmptyBody, readHomeSections, readTitleList, serviceMessageOf } from '../util/answers';
 import { Data } from '../util/data';
 import type { JsonValue } from '../util/json';
 import { Query } from '../util/query';
@@ -45,6 +45,8 @@ export class HomeScreenState extends ScreenState {
   contentSettled = false;
   /** The parts whose last request failed; each shows the message and its retry. */
   failed: ReadonlySet<HomePart> = new Set();
+  /** For a failed part whose answer was the service's refusal: its message. */
+  failureMessages: ReadonlyMap<HomePart, string> = new Map();
   /** The navigation drawer. */
   readonly menu = new Menu();
 
@@ -94,6 +96,7 @@ export class HomeScreenState extends ScreenState {
   async getSlide(): Promise<string> {
     let slides: Slide[] | null = null;
     let complete = false;
+    let message: string | null = null;
     try {
       const titles = readTitleList(await Data.takeEarly(Query.slide()), 'slide');
       if (this.disposed) return DONE;
@@ -105,6 +108,9 @@ export class HomeScreenState extends ScreenState {
         slides.push({ video, image });
       }
       complete = true;
+    } catch (error) {
+      message = serviceMessageOf(error);
+      throw error;
     } finally {
       // A title that does not decode ends the show there; the slides before it stay. A load
       // that leaves nothing to show offers its retry.
@@ -113,6 +119,7 @@ export class HomeScreenState extends ScreenState {
       this.update(() => {
         this.slides = shown;
         this.failed = failed ? new Set([...this.failed, 'slide']) : without(this.failed, ['slide']);
+        this.failureMessages = withMessages(this.failureMessages, ['slide'], [['slide', message]]);
       });
     }
     return DONE;
@@ -169,6 +176,7 @@ export class HomeScreenState extends ScreenState {
   private async _loadContent(askHot: boolean, askHome: boolean): Promise<string> {
     const errors: unknown[] = [];
     const failedParts: HomePart[] = [];
+    const messages: [HomePart, string | null][] = [];
     let hotList = this.hotList;
     let sections: [JsonValue[], JsonValue[]] | null = null;
     // The first screen's pair may be on its way already.
@@ -181,6 +189,7 @@ export class HomeScreenState extends ScreenState {
       } catch (error) {
         errors.push(error);
         failedParts.push('hot');
+        messages.push(['hot', serviceMessageOf(error)]);
       }
     }
     if (askHome) {
@@ -189,6 +198,7 @@ export class HomeScreenState extends ScreenState {
       } catch (error) {
         errors.push(error);
         failedParts.push('home');
+        messages.push(['home', serviceMessageOf(error)]);
       }
     }
     if (this.disposed) return DONE;
@@ -198,10 +208,22 @@ export class HomeScreenState extends ScreenState {
       if (sections !== null) [this.filmList, this.seriesList] = sections;
       const asked = [askHot && 'hot', askHome && 'home'].filter((p): p is HomePart => !!p);
       this.failed = new Set([...without(this.failed, asked), ...failedParts]);
+      this.failureMessages = withMessages(this.failureMessages, asked, messages);
     });
     if (errors.length > 0) throw errors[0];
     return DONE;
   }
+}
+
+/** `messages` with the parts `asked` replaced by what their answers said, when they said one. */
+function withMessages(
+  messages: ReadonlyMap<HomePart, string>,
+  asked: readonly HomePart[],
+  said: readonly [HomePart, string | null][],
+): ReadonlyMap<HomePart, string> {
+  const next = new Map([...messages].filter(([part]) => !asked.includes(part)));
+  for (const [part, message] of said) if (message !== null) next.set(part, message);
+  return next;
 }
 
 function without(set: ReadonlySet<HomePart>, parts: readonly HomePart[]): ReadonlySet<HomePart> {

@@ -5,11 +5,12 @@ import {
   type WebViewStateChanged,
 } from '../bridge/InteractiveWebView';
 import { looksLikePhoneNumber } from '../bridge/trust';
+import { numberDocumentId } from '../platform/documentPath';
 import { ports } from '../platform/ports';
 import { loadIdentityScript } from '../platform/scriptAsset';
 import { settings } from '../platform/settings';
 import type { DocumentStorePort, PortSubscription, PushContent, PushPort } from '../platform/types';
-import { readCategoryList, readCheckIpStatus } from '../util/answers';
+import { readCategoryList, readCheckIpStatus, serviceMessageOf } from '../util/answers';
 import { Config } from '../util/config';
 import { Data } from '../util/data';
 import { debugLog, describeError } from '../util/log';
@@ -72,6 +73,8 @@ export class InitState extends ScreenState {
 
   /** True when the start-up could not finish and the screen offers a retry. */
   startFailed = false;
+  /** The service's message when a step's answer was its refusal. */
+  startMessage: string | null = null;
 
   private handedOver = false;
   /** Set once this showing listens to the bridge; a retried start-up loads the page again only. */
@@ -88,14 +91,16 @@ export class InitState extends ScreenState {
     const run = this.run;
     let pending = 2;
     let failed = false;
+    let message: string | null = null;
     const settled = () => {
       pending -= 1;
       // Only once both are in, so a retry never overlaps a request still under way.
-      if (pending === 0 && failed) this._offerRetry(run);
+      if (pending === 0 && failed) this._offerRetry(run, message);
     };
     // A failure is handled here, not left to the unhandled-rejection log: it decides the retry.
     const failedStep = (step: string) => (error: unknown) => {
       failed = true;
+      message ??= serviceMessageOf(error);
       debugLog(`${step} failed: ${describe(error)}`);
       settled();
     };
@@ -112,6 +117,7 @@ export class InitState extends ScreenState {
     this.userSettled = false;
     this.readyCount = 0;
     this.startFailed = false;
+    this.startMessage = null;
     this.redraw();
     this.start();
   }
@@ -299,7 +305,7 @@ export class InitState extends ScreenState {
   async _saveDeviceToken(number: string): Promise<void> {
     const token = await this.messaging.getToken();
     if (token === null || token === '') return;
-    await this.documentStore.setDocument(['users', number, 'tokens', token], {
+    await this.documentStore.setDocument(['users', numberDocumentId(number), 'tokens', token], {
       token,
       createdAt: { serverTimestamp: true },
       platform: this.messaging.platform,
@@ -322,9 +328,10 @@ export class InitState extends ScreenState {
     this.navigate(route);
   }
 
-  private _offerRetry(run: number): void {
+  private _offerRetry(run: number, message: string | null): void {
     if (run !== this.run || this.disposed || this.handedOver) return;
     this.startFailed = true;
+    this.startMessage = message;
     this.redraw();
   }
 }

@@ -54,6 +54,7 @@ const readSearchText = (state: CategoryState) => state.searchText;
 const readVideos = (state: CategoryState) => state.videos;
 const readLoaded = (state: CategoryState) => state.loaded;
 const readFailed = (state: CategoryState) => state.failed;
+const readFailureMessage = (state: CategoryState) => state.failureMessage;
 const readSearchResults = (state: CategoryState) => state.searchResults;
 const readIndicator = (state: CategoryState) => state.loadingIndicator;
 
@@ -62,6 +63,7 @@ function Pages({ state, context }: { state: CategoryState; context: ScreenContex
   const searching = useStateField(state, readSearching);
   const loaded = useStateField(state, readLoaded);
   const failed = useStateField(state, readFailed);
+  const failureMessage = useStateField(state, readFailureMessage);
   const rows = useCardRows(useStateField(state, readVideos), context);
   const retry = useCallback(() => state.retry(), [state]);
   // What the list last reported of itself. A page too short to scroll ends in view at once,
@@ -102,7 +104,12 @@ function Pages({ state, context }: { state: CategoryState; context: ScreenContex
   let body: ReactNode;
   if (!loaded) {
     body = failed ? (
-      <RetryMessage testID="category.failed" onRetry={retry} style={styles.fill} />
+      <RetryMessage
+        testID="category.failed"
+        message={failureMessage}
+        onRetry={retry}
+        style={styles.fill}
+      />
     ) : (
       Config.iconLoad
     );
@@ -122,7 +129,9 @@ function Pages({ state, context }: { state: CategoryState; context: ScreenContex
         maxToRenderPerBatch={ROWS_PER_BATCH}
         windowSize={WINDOW_SCREENS}
         ListFooterComponent={
-          failed ? <RetryMessage testID="category.page.failed" onRetry={retry} /> : null
+          failed ? (
+            <RetryMessage testID="category.page.failed" message={failureMessage} onRetry={retry} />
+          ) : null
         }
       />
     );

@@ -190,6 +190,27 @@ describe('the home screen', () => {
     expect(service.sent).toEqual(['action=slide', 'action=hot', 'action=home', 'action=hot']);
   });
 
+  it("shows the service's message under a part it refused, and the unreachable one elsewhere", async () => {
+    service.table['action=hot'] = { error: 2, transId: '', message: 'Pedidu barak liu ona.' };
+    service.table['action=slide'] = new Error('connection reset');
+    render(<HomeScreen />);
+    await release();
+    await release();
+    expect(screen.getByTestId('home.failed.hot.message').props.children).toBe(
+      'Pedidu barak liu ona.',
+    );
+    expect(screen.getByTestId('home.failed.slide.message').props.children).toBe(
+      'La konsege liga ba servisu.',
+    );
+
+    service.table['action=hot'] = new Error('connection reset');
+    fireEvent.press(screen.getByTestId('home.failed.hot.retry'));
+    await release();
+    expect(screen.getByTestId('home.failed.hot.message').props.children).toBe(
+      'La konsege liga ba servisu.',
+    );
+  });
+
   it('closes search on the back button and keeps its text', async () => {
     render(<HomeScreen />);
     fireEvent.press(screen.getByTestId('home.search.open'));

@@ -53,6 +53,7 @@ const readFilms = (state: HomeScreenState) => state.filmList;
 const readSeries = (state: HomeScreenState) => state.seriesList;
 const readSearchList = (state: HomeScreenState) => state.searchList;
 const readFailed = (state: HomeScreenState) => state.failed;
+const readFailureMessages = (state: HomeScreenState) => state.failureMessages;
 const readContentSettled = (state: HomeScreenState) => state.contentSettled;
 
 function HomeSearchResults({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
@@ -68,6 +69,7 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
   const isSearch = useStateField(state, readIsSearch);
   const slides = useStateField(state, readSlides);
   const failed = useStateField(state, readFailed);
+  const failureMessages = useStateField(state, readFailureMessages);
   const screenWidth = useScreenWidth();
   const hotRows = useCardRows(useStateField(state, readHot), context);
   const filmRows = useCardRows(useStateField(state, readFilms), context);
@@ -83,7 +85,11 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
     ),
   );
   const retry = (part: HomePart) => (
-    <RetryMessage testID={`home.failed.${part}`} onRetry={() => state.retry(part)} />
+    <RetryMessage
+      testID={`home.failed.${part}`}
+      message={failureMessages.get(part)}
+      onRetry={() => state.retry(part)}
+    />
   );
 
   const slideItems = useMemo(

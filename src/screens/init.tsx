@@ -17,6 +17,7 @@ export function Init() {
     <RetryMessage
       testID="init.failed"
       retryTestID="init.retry"
+      message={state.startMessage}
       onRetry={() => state.retry()}
       style={styles.page}
     />

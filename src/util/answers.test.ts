@@ -6,6 +6,8 @@ import {
   readHomeSections,
   readResultObject,
   readTitleList,
+  ServiceError,
+  serviceMessageOf,
 } from './answers';
 
 describe('answer readers', () => {
@@ -137,5 +139,56 @@ describe('lists with elements that are not objects', () => {
     ],
   ])('%s', (_, read, length) => {
     expect(read()).toHaveLength(length);
+  });
+});
+
+describe("the service's own refusals", () => {
+  const limited = '{"error":2,"transId":"","message":"Pedidu barak liu ona."}';
+  const failure = (read: () => unknown): unknown => {
+    try {
+      read();
+    } catch (error) {
+      return error;
+    }
+    throw new Error('read did not fail');
+  };
+
+  it.each([
+    ['a title list', () => readTitleList(limited, 'hot')],
+    ['home', () => readHomeSections(limited)],
+    ['a category page', () => readCategoryPage(limited)],
+    ['the menu', () => readCategoryList(limited)],
+    ['checkIP', () => readCheckIpStatus(limited)],
+    [
+      'a title list, with a text code',
+      () => readTitleList('{"error":"404","message":"Pedidu barak liu ona."}', 'slide'),
+    ],
+  ])("in place of %s carry the service's message", (_, read) => {
+    const error = failure(read);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(serviceMessageOf(error)).toBe('Pedidu barak liu ona.');
+  });
+
+  it.each([
+    ['no message', '{"error":500}'],
+    ['a message that is not text', '{"error":500,"message":{"text":"x"}}'],
+    ['an empty message', '{"error":500,"message":" "}'],
+    ['error 0', '{"error":0,"message":"Login susesu."}'],
+    ['error "0"', '{"error":"0","message":"Login susesu."}'],
+    ['a message without an error', '{"message":"x"}'],
+    ['not JSON', '<html>{"error":1,"message":"x"}</html>'],
+  ])('are not told apart from a shape error with %s', (_, body) => {
+    const error = failure(() => readTitleList(body, 'hot'));
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ServiceError);
+    expect(serviceMessageOf(error)).toBeNull();
+  });
+
+  it('leave a result object to its reader', () => {
+    expect(readResultObject(limited, 'item')).toEqual({
+      error: 2,
+      transId: '',
+      message: 'Pedidu barak liu ona.',
+    });
   });
 });

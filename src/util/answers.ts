@@ -10,6 +10,48 @@ function wrongShape(action: string, expected: string, came: string): Error {
   return new Error(`${action} answer: expected ${expected}, got ${came}`);
 }
 
+/**
+ * The service answered, readably, that it will not give what was asked: an object with an
+ * "error" other than 0 and a text "message" for the person, in place of the answer's shape.
+ * Every other failure (no connection, a body that is not JSON, another shape) is a plain
+ * Error: then the service could not be reached or read.
+ */
+export class ServiceError extends Error {
+  constructor(
+    action: string,
+    readonly code: JsonValue,
+    /** The service's own text, to be shown as it is. */
+    readonly serviceMessage: string,
+  ) {
+    super(`${action} answer: error ${describeCode(code)}: ${serviceMessage}`);
+    this.name = 'ServiceError';
+  }
+}
+
+function describeCode(code: JsonValue): string {
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : describeJson(code);
+}
+
+/** The service's error in `value`, or null when `value` is not one (see `ServiceError`). */
+export function serviceErrorOf(value: JsonValue, action: string): ServiceError | null {
+  if (!isJsonObject(value) || !Object.prototype.hasOwnProperty.call(value, 'error')) return null;
+  const code = value.error;
+  const message = Object.prototype.hasOwnProperty.call(value, 'message') ? value.message : null;
+  if (code === 0 || code === '0' || code === null) return null;
+  if (typeof message !== 'string' || message.trim() === '') return null;
+  return new ServiceError(action, code, message);
+}
+
+/** What to tell the person about a failed load: the service's message, or null for "unreachable". */
+export function serviceMessageOf(error: unknown): string | null {
+  return error instanceof ServiceError ? error.serviceMessage : null;
+}
+
+/** The error for `value` of another shape than `expected`: the service's own, if it is one. */
+function shapeError(action: string, expected: string, value: JsonValue): Error {
+  return serviceErrorOf(value, action) ?? wrongShape(action, expected, describeJson(value));
+}
+
 function parseAnswer(action: string, body: string): JsonValue {
   try {
     return parseJson(body);
@@ -25,7 +67,7 @@ function parseAnswer(action: string, body: string): JsonValue {
  * only its own card (a placeholder), or ends a slide show there, rather than the whole list.
  */
 function titles(action: string, value: JsonValue, where: string): JsonValue[] {
-  if (!Array.isArray(value)) throw wrongShape(action, `a title list${where}`, describeJson(value));
+  if (!Array.isArray(value)) throw shapeError(action, `a title list${where}`, value);
   return value;
 }
 
@@ -50,7 +92,7 @@ export function readTitleList(body: string, action: string): JsonValue[] {
 export function readSectionedList(body: string, action: string, sections: number): JsonValue[][] {
   const value = parseAnswer(action, body);
   if (!Array.isArray(value) || value.length < sections) {
-    throw wrongShape(action, `a sectioned list of at least ${sections}`, describeJson(value));
+    throw shapeError(action, `a sectioned list of at least ${sections}`, value);
   }
   return value.slice(0, sections).map((section, index) => {
     if (!isJsonObject(section)) {
@@ -88,15 +130,17 @@ export function readResultObject(body: string, action: string): JsonObject {
 export function readCategoryList(body: string): JsonObject[] {
   const action = 'menu';
   const value = parseAnswer(action, body);
-  if (!Array.isArray(value))
-    throw wrongShape(action, 'an array of categories', describeJson(value));
+  if (!Array.isArray(value)) throw shapeError(action, 'an array of categories', value);
   return value.filter(isJsonObject);
 }
 
 /** checkIP's "status": true diverts the app to the clips screen. */
 export function readCheckIpStatus(body: string): boolean {
-  const status = readResultObject(body, 'checkIP').status;
+  const answer = readResultObject(body, 'checkIP');
+  const status = answer.status;
   if (typeof status !== 'boolean') {
+    const refused = serviceErrorOf(answer, 'checkIP');
+    if (refused !== null) throw refused;
     throw wrongShape(
       'checkIP',
       'a boolean "status"',

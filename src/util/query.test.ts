@@ -1,4 +1,5 @@
 import {
+  categoryQueryOf,
   encodeQueryValue,
   PACKAGE_DAILY,
   PACKAGE_STUDENT,
@@ -98,5 +99,39 @@ describe('encodeQueryValue', () => {
     ['keeps a whole surrogate pair', '\uD83D\uDE00', '%F0%9F%98%80'],
   ])('%s', (_, value, expected) => {
     expect(encodeQueryValue(value)).toBe(expected);
+  });
+});
+
+describe('categoryQueryOf', () => {
+  it.each([
+    ["the drawer's free list", Query.category('dokumentariu', 1)],
+    ["the drawer's paid list", Query.category('7', 0)],
+    ['an id the drawer had to encode', Query.category('a b&c=d', 1)],
+  ])('takes %s', (_, url) => {
+    expect(categoryQueryOf(url)).toBe(url);
+  });
+
+  it.each([
+    ['a second action', 'action=category&categoryId=1&free=1&action=regPackage&msisdn=1'],
+    ['a second action inside the id', 'action=category&categoryId=1action=regPackage&free=1'],
+    ['another action first', 'action=regPackage&msisdn=1&pkg=LUMORA_DAILY&action=category'],
+    ['a page', 'action=category&categoryId=1&free=1&page=2'],
+    ['another parameter', 'action=category&categoryId=1&free=1&name=x'],
+    ['a parameter between', 'action=category&x=1&categoryId=1&free=1'],
+    ['the flag first', 'action=category&free=1&categoryId=1'],
+    ['a free flag of 2', 'action=category&categoryId=1&free=2'],
+    ['no free flag', 'action=category&categoryId=1'],
+    ['an empty id', 'action=category&categoryId=&free=1'],
+    ['an id not encoded as the drawer encodes it', 'action=category&categoryId=a b&free=1'],
+    ['an id with a broken escape', 'action=category&categoryId=%E0%A4&free=1'],
+    ['a fragment', 'action=category&categoryId=1&free=1#x'],
+    ['a leading "&"', '&action=category&categoryId=1&free=1'],
+    ['a trailing "&"', 'action=category&categoryId=1&free=1&'],
+    ['an empty text', ''],
+    ['no text at all', undefined],
+    ['a number', 7],
+    ['a list', ['action=category&categoryId=1&free=1']],
+  ])('sends nothing for %s', (_, url) => {
+    expect(categoryQueryOf(url)).toBeNull();
   });
 });

@@ -105,3 +105,23 @@ export const Query = {
 export function withPage(categoryQuery: string, page: number): string {
   return categoryQuery + '&page=' + integer('page', page);
 }
+
+/**
+ * The route's "url" when it is exactly one category query as the drawer builds it: the
+ * category action, a category id and the free flag, nothing before, between or after them,
+ * and the id encoded as `Query.category` encodes it. Anything else (a second "action=", a
+ * page, another parameter, an id written otherwise) is null: an address bar can carry any
+ * text here, and only the drawer's query is ever sent.
+ */
+export function categoryQueryOf(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const match = /^action=category&categoryId=([^&=#?]+)&free=([01])$/.exec(url);
+  if (match === null) return null;
+  let id: string;
+  try {
+    id = decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+  return Query.category(id, match[2] === '1' ? 1 : 0) === url ? url : null;
+}

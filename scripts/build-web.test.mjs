@@ -1,0 +1,108 @@
+// The web build script: what it takes as a finished export, and how it reports a bad setting.
+//
+//   node --test scripts/build-web.test.mjs
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { ensureExport, root } from './build-web.mjs';
+
+const work = mkdtempSync(join(tmpdir(), 'build-web-test-'));
+after(() => rmSync(work, { recursive: true, force: true }));
+
+const project = join(work, 'project');
+spawnSync('mkdir', ['-p', project]);
+writeFileSync(join(project, 'package.json'), '{"name":"fake","version":"1.0.0"}');
+writeFileSync(join(project, 'app.json'), '{"expo":{"name":"fake","slug":"fake"}}');
+
+// An export that writes its page, then ends as told. Like expo's command line it answers
+// SIGINT and SIGTERM with exit(0), unless it is to be killed outright.
+const fakeExport = join(work, 'fake-export.cjs');
+writeFileSync(
+  fakeExport,
+  `const [, , how, out] = process.argv;
+require('node:fs').mkdirSync(out, { recursive: true });
+require('node:fs').writeFileSync(out + '/index.html', '<html></html>');
+if (how === 'done') process.exit(0);
+if (how !== 'SIGKILL') process.on(how, () => process.exit(0));
+process.kill(process.pid, how);
+setTimeout(() => {}, 10000);
+`,
+);
+const exportEnding = (how) => (outputDir) => [process.execPath, [fakeExport, how, outputDir]];
+
+describe('an export counts as done only when it finished', () => {
+  for (const [how, outcome] of [
+    ['done', null],
+    ['SIGTERM', /failed \(stopped by SIGTERM\)/],
+    ['SIGINT', /failed \(stopped by SIGINT\)/],
+    ['SIGKILL', /failed \(stopped by SIGKILL\)/],
+  ]) {
+    test(`an export that ends with ${how}`, () => {
+      const outDir = join(work, `out-${how}`);
+      const run = () =>
+        ensureExport({
+          projectDir: project,
+          outDir,
+          inputs: ['app.json'],
+          quiet: true,
+          exportCommand: exportEnding(how),
+        });
+      if (outcome === null) {
+        assert.deepEqual(run(), { built: true });
+        assert.ok(existsSync(join(outDir, '.source-hash')));
+        // The same sources again: the export is taken as it is.
+        assert.deepEqual(run(), { built: false });
+      } else {
+        assert.throws(run, outcome);
+        // Nothing is left that a later run could take for a finished export.
+        assert.deepEqual(
+          readdirSync(work).filter((name) => name.startsWith(`out-${how}`)),
+          [],
+        );
+      }
+    });
+  }
+});
+
+describe('a malformed CONTENT_SERVICE_URL', () => {
+  test('stops the build before the export, with the reason', () => {
+    let exported = false;
+    assert.throws(
+      () =>
+        ensureExport({
+          outDir: join(work, 'out-url'),
+          settings: { CONTENT_SERVICE_URL: 'ftp://vod.example.tl/' },
+          quiet: true,
+          exportCommand: () => {
+            exported = true;
+            return [process.execPath, ['-e', '']];
+          },
+        }),
+      (error) => {
+        assert.equal(
+          error.message,
+          'the app: CONTENT_SERVICE_URL "ftp://vod.example.tl/" is not a base address: the ' +
+            'scheme "ftp" is not http or https. Give the scheme and host, and a port if ' +
+            'needed, e.g. https://vod.example.tl or http://192.168.1.20:8080.',
+        );
+        return true;
+      },
+    );
+    assert.equal(exported, false);
+  });
+
+  test('is reported once, on one line, by the script', () => {
+    const result = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
+      cwd: root,
+      env: { ...process.env, CONTENT_SERVICE_URL: 'https://vod.example.tl/api' },
+      encoding: 'utf8',
+    });
+    assert.equal(result.status, 1);
+    const lines = `${result.stdout}${result.stderr}`.split('\n').filter((line) => line !== '');
+    assert.deepEqual(lines.length, 1, lines.join('\n'));
+    assert.match(lines[0], /CONTENT_SERVICE_URL "https:\/\/vod\.example\.tl\/api" .*a path/);
+  });
+});
