@@ -79,9 +79,9 @@ Object.assign(process.env, {
   HOST: host,
   PORT: port,
   WEB_ROOT: webDir(debugLog),
-  // the demo reads its SMS codes at /dev/sms
-  DEV_ENDPOINTS: process.env.DEV_ENDPOINTS ?? '1',
 });
+// DEV_ENDPOINTS is left to the service: on by default only on loopback without PUBLIC_URL,
+// where the demo reads its codes at /dev/sms and nobody else can.
 // A hang-up stops the service the way SIGTERM does, closing its connections first.
 process.on('SIGHUP', () => process.kill(process.pid, 'SIGTERM'));
 const { register } = await import('tsx/esm/api');

@@ -53,19 +53,22 @@ export function hostForUrl(address: string): string {
 }
 
 /**
- * Peers whose gateway header is believed. "loopback" (a proxy on this machine), "any" (a
- * closed operator network), addresses and CIDR ranges.
+ * A list of peers: addresses, CIDR ranges, "loopback" (this machine) and, where `allowAny`,
+ * "any". Used for the MSISDN gateways and the proxies whose X-Forwarded-For is believed.
  */
-export class Gateways {
+export class AddressList {
   private readonly list = new net.BlockList();
   private any = false;
   private loopback = false;
+  readonly empty: boolean;
 
-  constructor(entries: readonly string[]) {
+  constructor(entries: readonly string[], what: string, allowAny = false) {
+    let count = 0;
     for (const raw of entries) {
       const entry = raw.trim().toLowerCase();
       if (entry === '') continue;
-      if (entry === 'any') this.any = true;
+      count++;
+      if (entry === 'any' && allowAny) this.any = true;
       else if (entry === 'loopback') this.loopback = true;
       else {
         const [address = '', bits] = entry.split('/');
@@ -77,19 +80,56 @@ export class Gateways {
             (!Number.isInteger(prefix) || prefix < 0 || prefix > (family === 'ipv4' ? 32 : 128)))
         )
           throw new Error(
-            `MSISDN gateway "${raw}" is not an address, a CIDR range, loopback or any`,
+            `${what} "${raw}" is not an address, a CIDR range${allowAny ? ', loopback or any' : ' or loopback'}`,
           );
         if (prefix === null) this.list.addAddress(address, family);
         else this.list.addSubnet(address, prefix, family);
       }
     }
+    this.empty = count === 0;
   }
 
-  trusts(address: string | undefined): boolean {
+  has(address: string | undefined): boolean {
     if (this.any) return true;
     if (!address) return false;
     if (this.loopback && isLoopback(address)) return true;
     const a = plainAddress(address);
-    return this.list.check(a, net.isIPv6(a) ? 'ipv6' : 'ipv4');
+    const family = net.isIPv4(a) ? 'ipv4' : net.isIPv6(a) ? 'ipv6' : null;
+    return family !== null && this.list.check(a, family);
   }
+}
+
+/**
+ * The names a request may use for this service. A page on another name that resolves to
+ * this machine (DNS rebinding) is refused: loopback names and address literals cannot be
+ * rebound, PUBLIC_URL's host and ALLOWED_HOSTS are the operator's own. An ALLOWED_HOSTS entry
+ * without a port allows any port.
+ */
+export class HostNames {
+  private readonly exact = new Set<string>();
+  private readonly anyPort = new Set<string>();
+
+  constructor(publicUrl: string | null, allowed: readonly string[]) {
+    if (publicUrl) this.exact.add(new URL(publicUrl).host.toLowerCase());
+    for (const raw of allowed) {
+      const entry = raw.trim();
+      if (entry === '') continue;
+      const host = parseHost(entry);
+      if (!host) throw new Error(`ALLOWED_HOSTS entry "${raw}" is not a host name[:port]`);
+      if (host.port) this.exact.add(`${host.name}:${host.port}`);
+      else this.anyPort.add(host.name);
+    }
+  }
+
+  allows(value: string | undefined): boolean {
+    const host = parseHost(value);
+    if (!host) return false;
+    if (isLoopbackName(host.name) || isAddressLiteral(host.name)) return true;
+    if (this.anyPort.has(host.name)) return true;
+    return this.exact.has(host.port ? `${host.name}:${host.port}` : host.name);
+  }
+}
+
+function isAddressLiteral(name: string): boolean {
+  return net.isIP(name.startsWith('[') ? name.slice(1, -1) : name) !== 0;
 }

@@ -4,14 +4,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ACCOUNT_ACTIONS, API_PATH, answer, isAction, type ApiAnswer } from './api.js';
-import {
-  Gateways,
-  addressKey,
-  hostForUrl,
-  isLoopbackName,
-  parseHost,
-  plainAddress,
-} from './addresses.js';
+import type { Socket } from 'node:net';
+import { AddressList, HostNames, addressKey, hostForUrl, plainAddress } from './addresses.js';
 import { Catalogue } from './catalogue.js';
 import { MEDIA_ROOT, resolveOptions, type ResolvedOptions, type ServerOptions } from './config.js';
 import { openDatabase, type DB } from './db.js';
@@ -22,7 +16,7 @@ import { identityPage, msisdnFromRequest } from './identity.js';
 import { avatarSvg, posterSvg } from './images.js';
 import { clockedRateLimitStore, waitMinutes } from './limits.js';
 import { printable } from './log.js';
-import { sendError, sendJson, serviceHeaders } from './respond.js';
+import { noFraming, sendError, sendJson, serviceHeaders } from './respond.js';
 import { Secrets } from './secrets.js';
 import { SmsLog } from './sms.js';
 import { normaliseMsisdn, Subscribers, type Caller } from './subscribers.js';
@@ -64,16 +58,13 @@ function queryOf(request: FastifyRequest): URLSearchParams {
 }
 
 /**
- * The origin for media addresses: PUBLIC_URL, or the request's Host when it cannot point
- * anywhere else (a loopback name, or the address this connection came in on); otherwise
- * that address itself. A Host such as "evil.example" never reaches a link.
+ * The origin for media addresses: PUBLIC_URL, or else the name the request used, which the
+ * Host check has already found to be one of this service's own.
  */
 export function mediaOrigin(request: FastifyRequest, options: ResolvedOptions): string {
   if (options.publicUrl) return options.publicUrl;
+  if (request.host) return `${request.protocol}://${request.host.toLowerCase()}`;
   const local = plainAddress(request.socket.localAddress ?? '127.0.0.1');
-  const host = parseHost(request.headers.host);
-  if (host && (isLoopbackName(host.name) || host.name === hostForUrl(local).toLowerCase()))
-    return `${request.protocol}://${request.headers.host!.toLowerCase()}`;
   const port = request.socket.localPort;
   return `${request.protocol}://${hostForUrl(local)}${port ? `:${port}` : ''}`;
 }
@@ -83,7 +74,9 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
   const db = openDatabase(options.databasePath, options.now);
   const sms = new SmsLog(db, options.smsSink, options.now);
   const secrets = new Secrets(options.scryptCost);
-  const gateways = new Gateways(options.msisdnGateways);
+  const gateways = new AddressList(options.msisdnGateways, 'MSISDN gateway', true);
+  const proxies = new AddressList(options.trustProxy, 'TRUST_PROXY entry');
+  const hostNames = new HostNames(options.publicUrl, options.allowedHosts);
   const rateStore = clockedRateLimitStore(options.now);
   const state: AppState = {
     options,
@@ -108,6 +101,13 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
     logger: false,
     forceCloseConnections: true,
     return503OnClosing: true,
+    // request.ip is the client: the peer, or whom a trusted proxy forwards for.
+    trustProxy: proxies.empty ? false : (address) => proxies.has(address),
+    http: {
+      headersTimeout: options.headersTimeoutMs,
+      // Node checks the headers' time limit at this pace (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(options.headersTimeoutMs / 4)),
+    },
     // A malformed address is a bad request like any other, in the same shape.
     frameworkErrors: (_error, _request, reply) => void sendError(reply, 400),
   });
@@ -115,6 +115,15 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
   app.addHook('onClose', async () => {
     closing.abort();
     db.close();
+  });
+
+  capConnectionsPerAddress(app, options.connectionsPerAddress, proxies);
+
+  // A name that is not this service's own (a page that rebinds its name to this machine)
+  // gets nothing, whatever the path.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hostNames.allows(request.host)) return sendError(reply, 421);
+    return undefined;
   });
 
   // One handler for every fault: the service's shape and headers, never the error's text.
@@ -154,14 +163,14 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
   /** The number the operator network vouches for in this request, as the gateway gave it. */
   const networkNumber = (request: FastifyRequest): string =>
     msisdnFromRequest(
-      gateways.trusts(request.socket.remoteAddress) ? request.headers : {},
+      gateways.has(request.ip) ? request.headers : {},
       options.msisdnHeader,
       options.networkMsisdn,
     );
 
   const callerOf = (request: FastifyRequest): Caller => ({
     networkMsisdn: normaliseMsisdn(networkNumber(request)),
-    address: addressKey(request.socket.remoteAddress),
+    address: addressKey(request.ip),
   });
 
   // Static files go out through @fastify/static's sendFile; routes are our own.
@@ -200,7 +209,7 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
           rateLimit: {
             max: options.limits.accountRequestsPerAddress,
             timeWindow: options.limits.accountRequestsWindowMs,
-            keyGenerator: (request) => addressKey(request.socket.remoteAddress),
+            keyGenerator: (request) => addressKey(request.ip),
             // Only the actions that hash or send are counted.
             allowList: (request) =>
               !(ACCOUNT_ACTIONS as readonly string[]).includes(
@@ -243,8 +252,9 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
 
   // --- Identity page ------------------------------------------------------------------------
 
+  // The web app shows this page in a hidden frame of its own origin, and only there.
   app.get('/web_view.jsp', async (request, reply) =>
-    reply
+    noFraming(reply, 'self')
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
@@ -285,7 +295,7 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
 
   // --- Demo and test endpoints -----------------------------------------------------------
 
-  if (options.devEndpoints) registerDevRoutes(app, state);
+  if (options.devEndpoints) registerDevRoutes(app, state, hostNames);
 
   // --- The web app ----------------------------------------------------------------------------
 
@@ -338,6 +348,7 @@ function serveWebApp(
   root: string,
   urlPath: string,
 ): FastifyReply {
+  noFraming(reply);
   const index = path.join(root, 'index.html');
   let file = resolveUnder(root, urlPath);
   if (file && fs.statSync(file).isDirectory()) {
@@ -359,9 +370,34 @@ function serveWebApp(
   return sendError(reply, 404);
 }
 
+/**
+ * Refuses a connection from an address that already holds `max` open ones, before any byte
+ * of it is read, so slow clients from one address cannot use up the service's files.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, max: number, exempt: AddressList): void {
+  const open = new Map<string, number>();
+  app.server.prependListener('connection', (socket: Socket) => {
+    if (exempt.has(socket.remoteAddress)) return;
+    const key = addressKey(socket.remoteAddress);
+    const held = open.get(key) ?? 0;
+    if (held >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export interface RunningServer {
   url: string;
   port: number;
+  /** Whether the /dev endpoints are on (DEV_ENDPOINTS, or listening on loopback only). */
+  devEndpoints: boolean;
   close(): Promise<void>;
 }
 
@@ -382,6 +418,7 @@ export async function startServer(input: ServerOptions = {}): Promise<RunningSer
   return {
     url: `http://${shownHost}:${address.port}`,
     port: address.port,
+    devEndpoints: state.options.devEndpoints,
     close: () => (closed ??= app.close().then(() => undefined)),
   };
 }

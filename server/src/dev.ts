@@ -1,27 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACTIONS, isAction } from './api.js';
-import { isLoopback, isLoopbackName, parseHost } from './addresses.js';
+import { isLoopback, type HostNames } from './addresses.js';
 import type { AppState } from './app.js';
 import { resetDatabase } from './db.js';
 import { FAULT_MODES, isFaultRate, isFaultSwitch } from './faults.js';
 import { escapeHtml } from './identity.js';
-import { sendError } from './respond.js';
+import { noFraming, sendError } from './respond.js';
 import type { SmsEntry } from './sms.js';
 import { normaliseMsisdn } from './subscribers.js';
 
 const HTML_TYPE = 'text/html; charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-
-/**
- * Whether the Host names this machine (or PUBLIC_URL): a page on another name that resolves
- * to 127.0.0.1 (DNS rebinding) must not read codes or flip switches.
- */
-function hostAllowed(request: FastifyRequest, publicUrl: string | null): boolean {
-  const host = parseHost(request.headers.host);
-  if (!host) return false;
-  if (isLoopbackName(host.name)) return true;
-  return publicUrl !== null && new URL(publicUrl).host === request.headers.host!.toLowerCase();
-}
 
 /** A state change comes from no page, or from a page of this very origin. */
 function sameOrigin(request: FastifyRequest): boolean {
@@ -29,7 +18,7 @@ function sameOrigin(request: FastifyRequest): boolean {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  return origin.toLowerCase() === `${request.protocol}://${request.headers.host}`.toLowerCase();
+  return origin.toLowerCase() === `${request.protocol}://${request.host}`.toLowerCase();
 }
 
 /** The query's values, with a form body's on top. */
@@ -47,18 +36,16 @@ function done(request: FastifyRequest, reply: FastifyReply, json: unknown): unkn
   return json;
 }
 
-export function registerDevRoutes(app: FastifyInstance, state: AppState): void {
+export function registerDevRoutes(app: FastifyInstance, state: AppState, hosts: HostNames): void {
   app.register(
     async (dev) => {
-      // Loopback only in every sense: the caller, the name it used, and for changes the page
-      // it came from. These endpoints read codes and rewrite the database.
+      // Loopback only in every sense: the caller (as TRUST_PROXY resolves it), the name it
+      // used (a page on a name that resolves to 127.0.0.1 must not read codes or flip
+      // switches), and for changes the page it came from. These endpoints read codes and
+      // rewrite the database.
       dev.addHook('onRequest', async (request, reply) => {
-        reply.header('cache-control', 'no-store');
-        if (
-          !isLoopback(request.socket.remoteAddress) ||
-          !hostAllowed(request, state.options.publicUrl)
-        )
-          return sendError(reply, 404);
+        noFraming(reply).header('cache-control', 'no-store');
+        if (!isLoopback(request.ip) || !hosts.allows(request.host)) return sendError(reply, 404);
         if (request.method === 'POST' && !sameOrigin(request))
           return reply.code(403).send({ error: 'a dev switch may only be used from this origin' });
         return undefined;

@@ -32,9 +32,13 @@ try {
   process.exit(1);
 }
 console.log(`Lumora content service at ${server.url}`);
-if (options.devEndpoints) {
+if (server.devEndpoints) {
   console.log(
-    `SMS for demos: ${server.url}/dev/sms  (demo subscriber with a package: ${DEMO_SUBSCRIBERS.active.msisdn})`,
+    `Dev endpoints on${options.devEndpoints ? ' (DEV_ENDPOINTS)' : ', as it listens on loopback only'}: SMS for demos at ${server.url}/dev/sms  (demo subscriber with a package: ${DEMO_SUBSCRIBERS.active.msisdn})`,
+  );
+} else {
+  console.log(
+    `Dev endpoints off${options.devEndpoints === false ? ' (DEV_ENDPOINTS)' : ', as PUBLIC_URL is set or it listens beyond loopback'}: DEV_ENDPOINTS=1 turns them on. Codes go to this console only.`,
   );
 }
 

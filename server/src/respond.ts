@@ -29,3 +29,13 @@ export function sendError(reply: FastifyReply, status: number): FastifyReply {
       : 'Servisu iha problema. Koko fali.';
   return sendJson(reply, status, { error: status, message });
 }
+
+/**
+ * A page no other site may frame (clickjacking). `self` lets only pages of this origin frame
+ * it; X-Frame-Options says the same to browsers without frame-ancestors.
+ */
+export function noFraming(reply: FastifyReply, ancestors: 'none' | 'self' = 'none'): FastifyReply {
+  return reply
+    .header('content-security-policy', `frame-ancestors '${ancestors}'`)
+    .header('x-frame-options', ancestors === 'none' ? 'DENY' : 'SAMEORIGIN');
+}

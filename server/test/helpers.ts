@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { API_PATH, startServer, type ServerOptions } from '../src/app.js';
+import type { FastifyInstance } from 'fastify';
+import { API_PATH, buildApp, startServer, type AppState, type ServerOptions } from '../src/app.js';
 
 export interface Answer {
   status: number;
@@ -120,6 +121,29 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     async close() {
       await server.close();
       if (!options.databasePath) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** buildApp on a fresh database, for app.inject (which can pose as any address and Host). */
+export function injected(options: Parameters<typeof buildApp>[0] = {}): {
+  app: FastifyInstance;
+  state: AppState;
+  close(): Promise<void>;
+} {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
+  const { app, state } = buildApp({
+    databasePath: path.join(dir, 'db.sqlite'),
+    smsSink: () => {},
+    scryptCost: TEST_SCRYPT,
+    ...options,
+  });
+  return {
+    app,
+    state,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

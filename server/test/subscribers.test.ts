@@ -29,11 +29,16 @@ const newNumber = () => `6707730${String(++fresh).padStart(4, '0')}`;
 
 before(async () => {
   // Many numbers from one address: only the per-number limits are in play here.
-  s = await startTestServer({ now: () => clock, limits: NO_ADDRESS_LIMITS });
+  // The tests' own requests play the operator gateway (X-MSISDN) from loopback.
+  s = await startTestServer({
+    now: () => clock,
+    limits: NO_ADDRESS_LIMITS,
+    msisdnGateways: ['loopback'],
+  });
 });
 after(() => s.close());
 
-/** The header an operator gateway adds; loopback peers are trusted gateways by default. */
+/** The header an operator gateway adds; loopback is a gateway for `s`. */
 const viaGateway = (msisdn: string) => ({ 'X-MSISDN': msisdn });
 const json = async (query: string, headers?: Record<string, string>) =>
   JSON.parse((await s.apiRaw(query, headers)).text) as Json;
@@ -155,7 +160,10 @@ describe('singin', () => {
   });
 
   test('the network password is a setting', async () => {
-    const other = await startTestServer({ networkPassword: 'abcdefg' });
+    const other = await startTestServer({
+      networkPassword: 'abcdefg',
+      msisdnGateways: ['loopback'],
+    });
     try {
       const n = newNumber();
       const signIn = async (password: string) =>

@@ -3,12 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 import { ACTIONS } from '../src/api.js';
-import { buildApp, type AppState } from '../src/app.js';
 import {
-  TEST_SCRYPT,
   apiPath,
+  injected,
   request,
   startTestServer,
   q,
@@ -26,29 +24,6 @@ const SERVICE_HEADERS = {
 function assertServiceHeaders(headers: Record<string, unknown>, where: string): void {
   for (const [k, v] of Object.entries(SERVICE_HEADERS))
     assert.equal(headers[k], v, `${where}: ${k}`);
-}
-
-/** buildApp on a fresh database, for app.inject (which can pose as any address and Host). */
-function injected(options: Parameters<typeof buildApp>[0] = {}): {
-  app: FastifyInstance;
-  state: AppState;
-  close(): Promise<void>;
-} {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
-  const { app, state } = buildApp({
-    databasePath: path.join(dir, 'db.sqlite'),
-    smsSink: () => {},
-    scryptCost: TEST_SCRYPT,
-    ...options,
-  });
-  return {
-    app,
-    state,
-    async close() {
-      await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 let s: TestServer;
@@ -203,9 +178,10 @@ describe('dev endpoints are loopback in every sense', () => {
     ['localhost', { host: `localhost:${port}` }, 200],
     ['[::1]', { host: `[::1]:${port}` }, 200],
     ['PUBLIC_URL', { host: 'demo.example:8443' }, 200],
-    ['a foreign name (DNS rebinding)', { host: 'evil.example' }, 404],
-    ['a name that resolves to loopback', { host: `127.0.0.1.nip.io:${port}` }, 404],
-    ['PUBLIC_URL on another port', { host: 'demo.example:9999' }, 404],
+    // Names that are not the service's own get nothing anywhere (421).
+    ['a foreign name (DNS rebinding)', { host: 'evil.example' }, 421],
+    ['a name that resolves to loopback', { host: `127.0.0.1.nip.io:${port}` }, 421],
+    ['PUBLIC_URL on another port', { host: 'demo.example:9999' }, 421],
   ];
 
   test('the Host must name this machine or PUBLIC_URL', async () => {
@@ -217,7 +193,7 @@ describe('dev endpoints are loopback in every sense', () => {
           assert.equal(res.statusCode, status, `${name} ${url}`);
         }
         const reset = await t.app.inject({ method: 'POST', url: '/dev/reset', headers });
-        assert.equal(reset.statusCode, status === 200 ? 200 : 404, `${name} POST`);
+        assert.equal(reset.statusCode, status, `${name} POST`);
       }
     } finally {
       await t.close();
@@ -286,18 +262,24 @@ describe('dev endpoints are loopback in every sense', () => {
 describe('media addresses', () => {
   const hostOf = (link: unknown) => new URL(String(link)).host;
 
-  test('use the Host only when it names this machine', async () => {
+  test('use the Host the request came with, one of the service’s own names', async () => {
     const port = new URL(s.url).port;
-    const cases: [string, string][] = [
+    const cases: [string, string | null][] = [
       [`127.0.0.1:${port}`, `127.0.0.1:${port}`],
       [`localhost:${port}`, `localhost:${port}`],
       ['localhost:19000', 'localhost:19000'],
-      ['evil.example', `127.0.0.1:${port}`],
-      [`evil.example:${port}`, `127.0.0.1:${port}`],
-      ['a"b', `127.0.0.1:${port}`],
+      ['10.0.2.2:8080', '10.0.2.2:8080'],
+      ['evil.example', null],
+      [`evil.example:${port}`, null],
+      ['a"b', null],
     ];
     for (const [host, expected] of cases) {
       const res = await s.get(apiPath(q('hot')), { host });
+      if (expected === null) {
+        assert.equal(res.status, 421, host);
+        assert.doesNotMatch(res.text, /media/, host);
+        continue;
+      }
       const titles = JSON.parse(res.text) as Json[];
       for (const key of ['link', 'avatar', 'poster'])
         assert.equal(hostOf(titles[0]![key]), expected, `${host} ${key}`);
@@ -308,7 +290,7 @@ describe('media addresses', () => {
     const local = await startTestServer({ publicUrl: 'http://192.168.1.10:8080/' });
     try {
       const [first] = JSON.parse(
-        (await local.get(apiPath(q('hot')), { host: 'evil.example' })).text,
+        (await local.get(apiPath(q('hot')), { host: '127.0.0.1:8080' })).text,
       ) as Json[];
       assert.match(String(first!.link), /^http:\/\/192\.168\.1\.10:8080\/media\//);
     } finally {

@@ -87,7 +87,8 @@ describe('identity page', () => {
 
   let s: TestServer;
   before(async () => {
-    s = await startTestServer({ msisdnHeader: 'X-Operator-Msisdn' });
+    // The tests play the operator gateway from loopback.
+    s = await startTestServer({ msisdnHeader: 'X-Operator-Msisdn', msisdnGateways: ['loopback'] });
   });
   after(() => s.close());
 
@@ -121,16 +122,21 @@ describe('identity page', () => {
     });
   }
 
-  test('NETWORK_MSISDN stands in for the gateway; a header still wins', async () => {
-    const local = await startTestServer({ networkMsisdn: '67077999000' });
+  test('NETWORK_MSISDN stands in for the gateway; a header wins only from a gateway', async () => {
+    const demo = await startTestServer({ networkMsisdn: '67077999000' });
+    const gateway = await startTestServer({
+      networkMsisdn: '67077999000',
+      msisdnGateways: ['loopback'],
+    });
+    const shown = async (server: TestServer, headers?: Record<string, string>) =>
+      readNumber((await server.get('/web_view.jsp', headers)).text).fromJson;
     try {
-      assert.deepEqual(readNumber((await local.get('/web_view.jsp')).text).fromJson, '67077999000');
-      assert.deepEqual(
-        readNumber((await local.get('/web_view.jsp', { 'X-MSISDN': '67077999001' })).text).fromJson,
-        '67077999001',
-      );
+      assert.equal(await shown(demo), '67077999000');
+      assert.equal(await shown(demo, { 'X-MSISDN': '67077999001' }), '67077999000');
+      assert.equal(await shown(gateway, { 'X-MSISDN': '67077999001' }), '67077999001');
     } finally {
-      await local.close();
+      await demo.close();
+      await gateway.close();
     }
   });
 });
