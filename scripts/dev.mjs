@@ -1,5 +1,5 @@
 // Metro with hot reload beside the sample service: the app on :8081 talks to the service on
-// :8080 (CONTENT_SERVICE_URL), which also serves /dev/sms for the codes.
+// :8080 (CONTENT_SERVICE_URL), which also serves /dev/sms for the codes on loopback.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,8 @@ const children = [
   spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: servicePort, DEV_ENDPOINTS: '1' },
+    // The dev endpoints follow the service's own rule: on for loopback without PUBLIC_URL.
+    env: { ...process.env, PORT: servicePort },
   }),
   spawn(
     join(root, 'node_modules', '.bin', 'expo'),
