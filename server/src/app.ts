@@ -23,7 +23,7 @@ import { avatarSvg, posterSvg } from './images.js';
 import { clockedRateLimitStore, waitMinutes } from './limits.js';
 import { printable } from './log.js';
 import { sendError, sendJson, serviceHeaders } from './respond.js';
-import { Secrets } from './secrets.js';
+import { Secrets, loadHashKey } from './secrets.js';
 import { SmsLog } from './sms.js';
 import { normaliseMsisdn, Subscribers, type Caller } from './subscribers.js';
 
@@ -81,8 +81,8 @@ export function mediaOrigin(request: FastifyRequest, options: ResolvedOptions): 
 export function buildApp(input: ServerOptions = {}): BuiltApp {
   const options = resolveOptions(input);
   const db = openDatabase(options.databasePath, options.now);
-  const sms = new SmsLog(db, options.smsSink, options.now);
-  const secrets = new Secrets(options.scryptCost);
+  const sms = new SmsLog(db, options.smsSink, options.now, options.devEndpoints);
+  const secrets = new Secrets(loadHashKey(options.hashKey, options.databasePath));
   const gateways = new Gateways(options.msisdnGateways);
   const rateStore = clockedRateLimitStore(options.now);
   const state: AppState = {
@@ -96,6 +96,7 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
       options.networkPassword,
       options.limits,
       options.now,
+      rateStore.give,
     ),
     sms,
     faults: new Faults(),

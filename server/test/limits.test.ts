@@ -57,7 +57,8 @@ interface LimitCase {
   exhaust(): Promise<() => Promise<Answer>>;
   /** Whether the probe's answer is the one it gets when it is allowed. */
   allowed(answer: Json): boolean;
-  waitMs: number;
+  /** The wait, as it stands once exhaust() is done. */
+  waitMs: number | (() => number);
 }
 
 const signedIn = (a: Json) => a.error === 0;
@@ -67,10 +68,12 @@ const CASES: LimitCase[] = [
     name: 'wrong checkStatus passwords lock the number; the right secret waits too',
     async exhaust() {
       const { msisdn, password } = await subscriber();
+      const sentBefore = await codeSignIn(msisdn);
+      clock += 1000;
       for (let i = 0; i < L.failuresBeforeLock; i++)
         assert.equal(body(await checkStatus(msisdn, notThis(password))).error, 2);
       assert.equal((await checkStatus(msisdn, password)).status, 429, 'the right password waits');
-      return codeSignIn(msisdn);
+      return sentBefore;
     },
     allowed: signedIn,
     waitMs: L.firstLockMs,
@@ -115,10 +118,12 @@ const CASES: LimitCase[] = [
     name: 'each failure after a lock doubles the next one',
     async exhaust() {
       const { msisdn, password } = await subscriber();
+      const sentBefore = await codeSignIn(msisdn);
+      clock += 1000;
       for (let i = 0; i < L.failuresBeforeLock; i++) await checkStatus(msisdn, notThis(password));
       clock += L.firstLockMs;
       assert.equal((await checkStatus(msisdn, notThis(password))).status, 200, 'checked again');
-      return codeSignIn(msisdn);
+      return sentBefore;
     },
     allowed: signedIn,
     waitMs: 2 * L.firstLockMs,
@@ -127,11 +132,13 @@ const CASES: LimitCase[] = [
     name: 'guesses sent all at once cannot slip past the count',
     async exhaust() {
       const { msisdn, password } = await subscriber();
+      const sentBefore = await codeSignIn(msisdn);
+      clock += 1000;
       const answers = await Promise.all(
         Array.from({ length: 20 }, () => checkStatus(msisdn, notThis(password))),
       );
       assert.equal(answers.filter((a) => a.status === 200).length, L.failuresBeforeLock);
-      return codeSignIn(msisdn);
+      return sentBefore;
     },
     allowed: signedIn,
     waitMs: L.firstLockMs,
@@ -139,17 +146,25 @@ const CASES: LimitCase[] = [
   {
     name: 'failures from one address over many numbers',
     async exhaust() {
-      for (let i = 0; i < L.failuresPerAddress; i++)
+      // Spread over minutes, as the per-minute bound on failures would stop them first.
+      for (let i = 0; i < L.failuresPerAddress; i++) {
+        if (i > 0 && i % (L.accountRequestsPerAddress - 1) === 0)
+          clock += L.accountRequestsWindowMs;
         assert.equal(body(await checkStatus(newNumber(), '000000')).error, 2);
+      }
       return () => checkStatus(ACTIVE, DEMO_PASSWORD);
     },
     allowed: (a) => a.error === '0',
-    waitMs: L.failuresPerAddressWindowMs,
+    waitMs: () =>
+      L.failuresPerAddressWindowMs -
+      Math.floor((L.failuresPerAddress - 1) / (L.accountRequestsPerAddress - 1)) *
+        L.accountRequestsWindowMs,
   },
   {
-    name: 'account requests from one address; the catalogue stays open',
+    name: 'failed account requests from one address in a minute; the catalogue stays open',
     async exhaust() {
-      for (let i = 0; i < L.accountRequestsPerAddress; i++) await checkStatus('', '');
+      for (let i = 0; i < L.accountRequestsPerAddress; i++)
+        assert.equal(body(await checkStatus(newNumber(), '000000')).error, 2);
       assert.equal((await s.apiRaw(q('menu'))).status, 200);
       return () => checkStatus(ACTIVE, DEMO_PASSWORD);
     },
@@ -172,7 +187,7 @@ const CASES: LimitCase[] = [
     waitMs: L.smsPerNumberWindowMs,
   },
   {
-    name: 'codes one address has sent to many numbers',
+    name: 'codes one address has sent to many numbers and nobody used',
     async exhaust() {
       for (let i = 0; i < L.smsPerAddress; i++) await singin(newNumber(), '');
       assert.equal(s.sms.length, L.smsPerAddress);
@@ -189,21 +204,22 @@ describe('each limit holds, says so, and lets go after its time', () => {
       const probe = await c.exhaust();
       const sent = s.sms.length;
       const start = clock;
+      const waitMs = typeof c.waitMs === 'number' ? c.waitMs : c.waitMs();
 
       const refused = await probe();
       assert.equal(refused.status, 429, refused.text);
       assert.ok(!c.allowed(body(refused)), refused.text);
       assert.match(String(body(refused).message), /barak liu/, 'the message says why');
       const retryAfter = Number(refused.headers['retry-after']);
-      assert.ok(Math.abs(retryAfter * 1000 - c.waitMs) <= 1000, `Retry-After ${retryAfter}`);
+      assert.ok(Math.abs(retryAfter * 1000 - waitMs) <= 1000, `Retry-After ${retryAfter}`);
       assert.equal(refused.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(refused.headers['access-control-allow-origin'], '*');
 
-      clock = start + c.waitMs - 1000;
+      clock = start + waitMs - 1000;
       assert.equal((await probe()).status, 429, 'a second before the end');
       assert.equal(s.sms.length, sent, 'a refusal sends nothing');
 
-      clock = start + c.waitMs;
+      clock = start + waitMs;
       const allowed = await probe();
       assert.equal(allowed.status, 200, allowed.text);
       assert.ok(c.allowed(body(allowed)), allowed.text);
