@@ -248,6 +248,21 @@ export class Subscribers {
     return Math.max(0, row.locked_until - this.now());
   }
 
+  /**
+   * Checks `secret` against `stored`: a keyed hash at once, so nothing else runs between the
+   * count of the attempt and its outcome (even awaiting a plain boolean would let other
+   * requests in); an old row through the queue.
+   */
+  private check(
+    secret: string,
+    stored: string | null | undefined,
+    caller: Caller,
+  ): boolean | Promise<boolean> {
+    return this.secrets.isOld(stored)
+      ? this.secrets.verify(secret, stored, caller.address)
+      : this.secrets.verifyNow(secret, stored);
+  }
+
   /** The stored password, unless it has been guessed at past the limit. */
   private storedPassword(msisdn: string): string | null {
     const row = this.db
@@ -395,10 +410,13 @@ export class Subscribers {
     this.countFailure(msisdn, caller);
     // Both are always checked (against a stand-in when there is nothing), so the time taken
     // does not tell whether the number has a password or a code waiting.
-    const [codeOk, passwordOk] = await Promise.all([
-      this.secrets.verify(password, code?.code_hash, caller.address),
-      this.secrets.verify(password, stored, caller.address),
-    ]);
+    const checks = [
+      this.check(password, code?.code_hash, caller),
+      this.check(password, stored, caller),
+    ];
+    const [codeOk, passwordOk] = checks.some((c) => c instanceof Promise)
+      ? await Promise.all(checks)
+      : (checks as boolean[]);
 
     if (codeOk) return this.signedInWithCode(msisdn, password, caller, code!);
     if (passwordOk) {
@@ -467,7 +485,8 @@ export class Subscribers {
     const wait = this.secrets.busyFor(caller.address, [code.code_hash]);
     if (wait > 0) throw new HashBusy(wait);
     this.countFailure(msisdn, caller);
-    if (await this.secrets.verify(password, code.code_hash, caller.address))
+    const pending = this.check(password, code.code_hash, caller);
+    if (typeof pending === 'boolean' ? pending : await pending)
       return this.signedInWithCode(msisdn, password, caller, code);
     this.db
       .prepare('UPDATE login_codes SET code_hash = NULL WHERE msisdn = ? AND code_hash = ?')
@@ -532,7 +551,8 @@ export class Subscribers {
     const wait = this.secrets.busyFor(caller.address, [stored]);
     if (wait > 0) throw new HashBusy(wait);
     this.countFailure(msisdn, caller);
-    if (await this.secrets.verify(password, stored, caller.address)) {
+    const pending = this.check(password, stored, caller);
+    if (typeof pending === 'boolean' ? pending : await pending) {
       if (this.secrets.isOld(stored))
         this.db
           .prepare(
@@ -601,7 +621,8 @@ export class Subscribers {
     if (wait > 0) throw new HashBusy(wait);
     this.countFailure(msisdn, caller);
 
-    if (await this.secrets.verify(otp, open.otp_hash, caller.address)) {
+    const pending = this.check(otp, open.otp_hash, caller);
+    if (typeof pending === 'boolean' ? pending : await pending) {
       const now = this.now();
       const expiresAt = now + plan.durationMs;
       const answer: Answer = {
@@ -684,7 +705,8 @@ export class Subscribers {
     const wait = this.secrets.busyFor(caller.address, [done.otp_hash]);
     if (wait > 0) throw new HashBusy(wait);
     this.countFailure(msisdn, caller);
-    if (await this.secrets.verify(otp, done.otp_hash, caller.address)) {
+    const pending = this.check(otp, done.otp_hash, caller);
+    if (typeof pending === 'boolean' ? pending : await pending) {
       this.succeeded(msisdn, caller);
       return { body: JSON.parse(done.answer ?? '{}') as Answer };
     }

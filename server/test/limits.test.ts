@@ -269,3 +269,95 @@ describe('guessing', () => {
     assert.equal(smsTo(msisdn), 2);
   });
 });
+
+describe('limits that fit an operator NAT', () => {
+  // Every request of these comes from one address, as through an operator's NAT.
+  test('successes, vouched sign-ins and used codes never count against the address', async () => {
+    const many = Math.max(L.accountRequestsPerAddress, L.smsPerAddress, L.failuresPerAddress) + 20;
+    for (let i = 0; i < many; i++) {
+      assert.equal(body(await checkStatus(ACTIVE, DEMO_PASSWORD)).error, '0', `status ${i}`);
+      const n = newNumber();
+      // Vouched by the gateway (loopback), then with a code sent and used.
+      if (i % 2 === 0) {
+        const vouched = await s.apiRaw(
+          q('singin', { username: n, password: 'mobinet', reTry: 0 }),
+          {
+            'X-MSISDN': n,
+          },
+        );
+        assert.equal(body(vouched).error, 0, `vouched ${i}`);
+      } else assert.equal(body(await (await codeSignIn(n))()).error, 0, `code ${i}`);
+    }
+    const wrong = await checkStatus(newNumber(), '000000');
+    assert.equal(wrong.status, 200, 'a guess is still checked');
+  });
+
+  test('guesses from one address over many numbers leave its other subscribers in', async () => {
+    const neighbours = [];
+    for (let i = 0; i < 5; i++) neighbours.push(await subscriber());
+    // The old per-address bound was 20: these many wrong guesses locked everyone out.
+    for (let i = 0; i < 20; i++) await singin(newNumber(), '000000');
+    for (const n of neighbours) assert.equal(body(await singin(n.msisdn, n.password)).error, 0);
+  });
+
+  test('past the address bound a stored password waits, a code sent since gets in', async () => {
+    const neighbour = await subscriber();
+    const sentBefore = await codeSignIn(newNumber());
+    clock += 1000;
+    for (let i = 0; i < L.failuresPerAddress; i++) {
+      if (i > 0 && i % (L.accountRequestsPerAddress - 1) === 0) clock += L.accountRequestsWindowMs;
+      await checkStatus(newNumber(), '000000');
+    }
+    assert.equal((await singin(neighbour.msisdn, neighbour.password)).status, 429);
+    assert.equal((await sentBefore()).status, 429, 'a code from before the bound was reached');
+    clock += 1000;
+    const fresh = await codeSignIn(neighbour.msisdn);
+    assert.equal(body(await fresh()).error, 0);
+  });
+});
+
+describe('a victim cannot be kept out', () => {
+  test('a number locked by guesses lets in a code sent since; guesses stay bounded', async () => {
+    const victim = await subscriber();
+    const sentBefore = await codeSignIn(victim.msisdn);
+    // Five wrong guesses an hour, for three hours, keep the number locked.
+    for (let hour = 0; hour < 3; hour++) {
+      clock += 60 * 60 * 1000;
+      for (let i = 0; i < L.failuresBeforeLock; i++) await checkStatus(victim.msisdn, '000000');
+    }
+    assert.equal((await singin(victim.msisdn, victim.password)).status, 429, 'the password waits');
+    assert.equal((await sentBefore()).status, 429, 'so does a code from before the lock');
+    clock += 1000;
+    const fresh = await codeSignIn(victim.msisdn);
+    assert.equal(body(await fresh()).error, 0, 'the code the victim just got');
+
+    // A guesser can ask for codes too; each goes to the victim's phone and takes one guess.
+    const { msisdn } = await subscriber();
+    for (let i = 0; i < L.failuresBeforeLock; i++) await checkStatus(msisdn, '000000');
+    clock += 1000;
+    let checked = 0;
+    for (let i = 0; i < 3 * L.smsPerNumber; i++) {
+      await singin(msisdn, '');
+      const guess = await singin(msisdn, '000000');
+      if (guess.status === 200) {
+        checked++;
+        assert.equal(body(guess).error, -2, 'a wrong code is spent');
+      }
+      assert.equal((await singin(msisdn, '000000')).status, 429, 'no second guess at it');
+    }
+    assert.ok(checked <= L.smsPerNumber, `${checked} guesses checked in an hour`);
+  });
+
+  test('an OTP sent after the lock began confirms the package', async () => {
+    const { msisdn, password } = await subscriber();
+    const { transId: old } = body(await reg(msisdn, 'LUMORA_DAILY', '', ''));
+    const oldOtp = (await lastCode(msisdn)).otp!;
+    clock += 1000;
+    for (let i = 0; i < L.failuresBeforeLock; i++) await checkStatus(msisdn, notThis(password));
+    assert.equal((await reg(msisdn, 'LUMORA_DAILY', String(old), oldOtp)).status, 429);
+    clock += 1000;
+    const { transId } = body(await reg(msisdn, 'LUMORA_DAILY', '', ''));
+    const otp = (await lastCode(msisdn)).otp!;
+    assert.equal(body(await reg(msisdn, 'LUMORA_DAILY', String(transId), otp)).error, 0);
+  });
+});
