@@ -594,7 +594,8 @@ export class Subscribers {
     // A confirmation sent again (or alongside the first) answers as the first did: the
     // package is active by now, and nothing is activated or sent again.
     const done = find('done');
-    if (done) return this.repeatConfirmation(msisdn, otp, caller, done);
+    // (One confirmed before answers were kept has none to repeat, and goes on as before.)
+    if (done?.answer) return this.repeatConfirmation(msisdn, otp, caller, done);
 
     const active = this.activePackage(msisdn);
     if (active) {
@@ -708,7 +709,7 @@ export class Subscribers {
     const pending = this.check(otp, done.otp_hash, caller);
     if (typeof pending === 'boolean' ? pending : await pending) {
       this.succeeded(msisdn, caller);
-      return { body: JSON.parse(done.answer ?? '{}') as Answer };
+      return { body: JSON.parse(done.answer!) as Answer };
     }
     const locked = this.failed(msisdn, false);
     return {
