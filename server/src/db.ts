@@ -169,9 +169,9 @@ export function openDatabase(file: string, now: () => number): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // Every commit reaches the disk before it is answered: an activation the subscriber was told
-  // of survives a power cut. NORMAL could lose the last commits, and the commits are few.
-  db.pragma('synchronous = FULL');
+  // NORMAL: a power cut may lose the last commits (never the file), which for guess counts,
+  // views and the outbox costs nothing. What must survive goes through durably().
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   let current = readVersion(db);
   while (current !== null && current !== SCHEMA_VERSION && MIGRATIONS[current]) {
@@ -184,6 +184,23 @@ export function openDatabase(file: string, now: () => number): DB {
   }
   if (current !== SCHEMA_VERSION) resetDatabase(db, now);
   return db;
+}
+
+/**
+ * `write` as one transaction that is on the disk before it returns (synchronous=FULL: the WAL
+ * is synced at its commit), for what a subscriber pays for or signs in with: a package OTP
+ * transaction, an activation, a password. About 0.6 ms a commit here instead of 15 µs.
+ */
+export function durably<T>(db: DB, write: () => T): () => T {
+  const transaction = db.transaction(write);
+  return () => {
+    db.pragma('synchronous = FULL');
+    try {
+      return transaction();
+    } finally {
+      db.pragma('synchronous = NORMAL');
+    }
+  };
 }
 
 function readVersion(db: DB): string | null {

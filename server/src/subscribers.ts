@@ -1,4 +1,4 @@
-import type { DB } from './db.js';
+import { durably, type DB } from './db.js';
 import { WindowCounter, waitMinutes, type Limits } from './limits.js';
 import { HashBusy, randomDigits, randomTransId, sameText, type Secrets } from './secrets.js';
 import type { SmsLog } from './sms.js';
@@ -499,7 +499,7 @@ export class Subscribers {
 
   private signedInWithCode(msisdn: string, code: string, caller: Caller, sent: LoginCode): Result {
     // The code becomes the subscriber's password: the app stores it and signs in with it next time.
-    this.db.transaction(() => {
+    durably(this.db, () => {
       this.ensureSubscriber(msisdn);
       this.db
         .prepare('UPDATE subscribers SET password_hash = ?, password_spent = 0 WHERE msisdn = ?')
@@ -631,7 +631,7 @@ export class Subscribers {
         transId: open.id,
         message: `Parabéns! Pakote ${plan.label} ativu ona to’o ${formatTime(expiresAt)}.`,
       };
-      const confirmed = this.db.transaction(() => {
+      const confirmed = durably(this.db, () => {
         // Still open: a new choice made meanwhile voids this one, a parallel confirmation
         // may have confirmed it.
         const changed = this.db
@@ -734,7 +734,7 @@ export class Subscribers {
       msisdn,
       caller,
       (hash) =>
-        this.db.transaction(() => {
+        durably(this.db, () => {
           // One OTP at a time per number: a new choice retires the earlier ones.
           this.db
             .prepare("UPDATE transactions SET state = 'void' WHERE msisdn = ? AND state = 'open'")

@@ -336,9 +336,44 @@ describe('the SMS outbox', () => {
 });
 
 describe('the database', () => {
-  test('commits with synchronous=FULL', async () => {
+  test('registrations, activations and passwords are written with synchronous=FULL', async () => {
     await withService({}, async (s) => {
-      assert.equal(s.state.db.pragma('synchronous', { simple: true }), 2);
+      // Which level each statement ran at, as the database saw it.
+      const seen: { sql: string; level: unknown }[] = [];
+      const db = s.state.db;
+      const prepare = db.prepare.bind(db);
+      db.prepare = ((sql: string) => {
+        const statement = prepare(sql);
+        return new Proxy(statement, {
+          get(target, key) {
+            const value = Reflect.get(target, key) as unknown;
+            if (typeof value !== 'function') return value;
+            if (key !== 'run' && key !== 'get') return value.bind(target);
+            return (...args: unknown[]) => {
+              seen.push({ sql, level: db.pragma('synchronous', { simple: true }) });
+              return value.apply(target, args);
+            };
+          },
+        });
+      }) as typeof db.prepare;
+      const n = '67077200600';
+      await s.singin(n, '');
+      await s.singin(n, s.lastSecret(n));
+      await s.singin(n, '000000');
+      await confirmed(s, n, '10.0.0.1');
+      const level = (pattern: RegExp) => {
+        const levels = seen.filter((x) => pattern.test(x.sql)).map((x) => x.level);
+        assert.ok(levels.length > 0, String(pattern));
+        return [...new Set(levels)];
+      };
+      const FULL = 2;
+      const NORMAL = 1;
+      assert.deepEqual(level(/INSERT INTO transactions/), [FULL], 'a registration');
+      assert.deepEqual(level(/INSERT INTO packages/), [FULL], 'an activation');
+      assert.deepEqual(level(/SET state = 'done'/), [FULL], 'its confirmation');
+      assert.deepEqual(level(/SET password_hash = \?, password_spent = 0/), [FULL], 'a password');
+      assert.deepEqual(level(/INSERT INTO failures/), [NORMAL], 'a guess count need not wait');
+      assert.equal(db.pragma('synchronous', { simple: true }), NORMAL);
     });
   });
 
