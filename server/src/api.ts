@@ -54,8 +54,10 @@ function positiveInt(value: string | null): number | null {
 
 const notFound = (message: string): ApiAnswer => ({ status: 200, body: { error: 404, message } });
 
-const account = ({ body, retryAfterMs }: Outcome): ApiAnswer =>
-  retryAfterMs === undefined ? { status: 200, body } : { status: 429, body, retryAfterMs };
+const account = ({ body, retryAfterMs, status }: Outcome): ApiAnswer =>
+  retryAfterMs === undefined
+    ? { status: 200, body }
+    : { status: status ?? 429, body, retryAfterMs };
 
 export async function answer(
   action: string,

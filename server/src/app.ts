@@ -17,7 +17,7 @@ import { avatarSvg, posterSvg } from './images.js';
 import { clockedRateLimitStore, waitMinutes } from './limits.js';
 import { printable } from './log.js';
 import { noFraming, sendError, sendJson, serviceHeaders } from './respond.js';
-import { Secrets } from './secrets.js';
+import { Secrets, loadHashKey } from './secrets.js';
 import { SmsLog } from './sms.js';
 import { normaliseMsisdn, Subscribers, type Caller } from './subscribers.js';
 
@@ -72,8 +72,8 @@ export function mediaOrigin(request: FastifyRequest, options: ResolvedOptions): 
 export function buildApp(input: ServerOptions = {}): BuiltApp {
   const options = resolveOptions(input);
   const db = openDatabase(options.databasePath, options.now);
-  const sms = new SmsLog(db, options.smsSink, options.now);
-  const secrets = new Secrets(options.scryptCost);
+  const sms = new SmsLog(db, options.smsSink, options.now, options.devEndpoints);
+  const secrets = new Secrets(loadHashKey(options.hashKey, options.databasePath));
   const gateways = new AddressList(options.msisdnGateways, 'MSISDN gateway', true);
   const proxies = new AddressList(options.trustProxy, 'TRUST_PROXY entry');
   const hostNames = new HostNames(options.publicUrl, options.allowedHosts);
@@ -89,6 +89,7 @@ export function buildApp(input: ServerOptions = {}): BuiltApp {
       options.networkPassword,
       options.limits,
       options.now,
+      rateStore.give,
     ),
     sms,
     faults: new Faults(),

@@ -58,6 +58,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** scrypt cost for new hashes; tests lower it, nothing else should. */
   scryptCost?: ScryptCost;
+  /** Secret of the keyed hash of codes and passwords; by default hash.key in the database's folder. */
+  hashKey?: string;
 }
 
 export interface ResolvedOptions {
@@ -81,6 +83,7 @@ export interface ResolvedOptions {
   now: () => number;
   limits: Limits;
   scryptCost: ScryptCost | undefined;
+  hashKey: string | null;
 }
 
 export function resolveOptions(o: ServerOptions): ResolvedOptions {
@@ -113,6 +116,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     now: o.now ?? Date.now,
     limits: resolveLimits(o.limits),
     scryptCost: o.scryptCost,
+    hashKey: o.hashKey || null,
   };
 }
 
@@ -193,5 +197,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     webRoot: env.WEB_ROOT || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     logRequests: env.LOG_REQUESTS === undefined ? true : flag(env.LOG_REQUESTS),
+    hashKey: env.HASH_KEY || undefined,
   };
 }

@@ -5,8 +5,9 @@ import { seed } from './seed.js';
 
 export type DB = Database.Database;
 
-// Bump when the schema or the seed changes shape: an older demo database is then rebuilt.
-const SCHEMA_VERSION = '4';
+// Bump when the schema or the seed changes shape: an older demo database is then rebuilt,
+// unless MIGRATIONS can bring it up to date keeping its subscribers.
+const SCHEMA_VERSION = '5';
 
 const TABLES = [
   'titles_fts',
@@ -91,14 +92,16 @@ CREATE TABLE login_codes (
   msisdn TEXT PRIMARY KEY,
   code_hash TEXT,
   wrong_tries INTEGER NOT NULL DEFAULT 0,
-  sent_at INTEGER                     -- codes expire a while after this
+  sent_at INTEGER,                    -- codes expire a while after this
+  requested_by TEXT                   -- address key that asked for it
 );
 
 -- Failed guesses per number, whatever the secret (password, login code, OTP).
 CREATE TABLE failures (
   msisdn TEXT PRIMARY KEY,
   count INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL
+  locked_until INTEGER NOT NULL,
+  locked_since INTEGER                -- when the lock began; a code sent after it still counts
 );
 
 -- What the SMS gateway stand-in has sent, so /dev/sms outlives a restart as the codes do.
@@ -129,18 +132,75 @@ CREATE TABLE transactions (
   wrong_tries INTEGER NOT NULL DEFAULT 0,
   state TEXT NOT NULL CHECK (state IN ('open', 'done', 'void')),
   created_at INTEGER NOT NULL,
-  done_at INTEGER                     -- when the OTP was confirmed
+  done_at INTEGER,                    -- when the OTP was confirmed
+  requested_by TEXT,                  -- address key that asked for the OTP
+  done_by TEXT,                       -- address key that confirmed it
+  vouch_used_at INTEGER,              -- when a sign-in used the network password it allowed
+  answer TEXT                         -- the confirmation's answer, JSON, for repeats
 );
 `;
+
+/**
+ * Steps from an older schema version to the next, keeping subscribers, passwords and packages.
+ * Numbers become canonical: a leading "00" goes (the app's "+", spaces and dashes never
+ * reached the database).
+ */
+const MIGRATIONS: Record<string, { to: string; sql: string }> = {
+  '4': {
+    to: '5',
+    sql: `
+ALTER TABLE login_codes ADD COLUMN requested_by TEXT;
+ALTER TABLE failures ADD COLUMN locked_since INTEGER;
+ALTER TABLE transactions ADD COLUMN requested_by TEXT;
+ALTER TABLE transactions ADD COLUMN done_by TEXT;
+ALTER TABLE transactions ADD COLUMN vouch_used_at INTEGER;
+ALTER TABLE transactions ADD COLUMN answer TEXT;
+UPDATE OR IGNORE subscribers SET msisdn = substr(msisdn, 3) WHERE msisdn LIKE '00%';
+UPDATE OR IGNORE packages SET msisdn = substr(msisdn, 3) WHERE msisdn LIKE '00%';
+UPDATE transactions SET msisdn = substr(msisdn, 3) WHERE msisdn LIKE '00%';
+UPDATE sms_outbox SET to_msisdn = substr(to_msisdn, 3) WHERE to_msisdn LIKE '00%';
+DELETE FROM login_codes WHERE msisdn LIKE '00%';
+DELETE FROM failures WHERE msisdn LIKE '00%';
+`,
+  },
+};
 
 export function openDatabase(file: string, now: () => number): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // NORMAL: a power cut may lose the last commits (never the file), which for guess counts,
+  // views and the outbox costs nothing. What must survive goes through durably().
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  const current = readVersion(db);
+  let current = readVersion(db);
+  while (current !== null && current !== SCHEMA_VERSION && MIGRATIONS[current]) {
+    const step = MIGRATIONS[current]!;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.prepare("UPDATE meta SET value = ? WHERE key = 'schema_version'").run(step.to);
+    })();
+    current = step.to;
+  }
   if (current !== SCHEMA_VERSION) resetDatabase(db, now);
   return db;
+}
+
+/**
+ * `write` as one transaction that is on the disk before it returns (synchronous=FULL: the WAL
+ * is synced at its commit), for what a subscriber pays for or signs in with: a package OTP
+ * transaction, an activation, a password. About 0.6 ms a commit here instead of 15 µs.
+ */
+export function durably<T>(db: DB, write: () => T): () => T {
+  const transaction = db.transaction(write);
+  return () => {
+    db.pragma('synchronous = FULL');
+    try {
+      return transaction();
+    } finally {
+      db.pragma('synchronous = NORMAL');
+    }
+  };
 }
 
 function readVersion(db: DB): string | null {

@@ -9,23 +9,32 @@ export interface Limits {
   firstLockMs: number;
   /** ...up to this. Only a success clears the count. */
   maxLockMs: number;
-  /** Failed guesses one address may make, over all numbers, per window. */
+  /**
+   * Failed guesses one address may make, over all numbers, per window. One operator NAT
+   * address serves thousands of subscribers, so only failures count, never a sign-in.
+   */
   failuresPerAddress: number;
   failuresPerAddressWindowMs: number;
-  /** singin, checkStatus and regPackage requests one address may send per window. */
+  /**
+   * singin, checkStatus and regPackage requests one address may have under way or failed per
+   * window: a success, a vouched sign-in or a code request hands its count back.
+   */
   accountRequestsPerAddress: number;
   accountRequestsWindowMs: number;
   /** Codes and OTPs sent to one number per window. */
   smsPerNumber: number;
   smsPerNumberWindowMs: number;
-  /** Codes and OTPs one address may have sent, to any numbers, per window. */
+  /** Codes and OTPs one address may have sent, to any numbers, and not used, per window. */
   smsPerAddress: number;
   smsPerAddressWindowMs: number;
   /** A login code is good for this long after it was sent. */
   codeTtlMs: number;
   /** A package OTP transaction stays open this long. */
   otpTtlMs: number;
-  /** After a number confirms an OTP, it may sign in with the network password this long. */
+  /**
+   * After a number confirms an OTP, the address that confirmed it may sign it in once with
+   * the network password, and check its status with it, this long.
+   */
   networkSigninAfterOtpMs: number;
 }
 
@@ -33,13 +42,13 @@ export const DEFAULT_LIMITS: Limits = {
   failuresBeforeLock: 5,
   firstLockMs: MINUTE,
   maxLockMs: HOUR,
-  failuresPerAddress: 20,
+  failuresPerAddress: 500,
   failuresPerAddressWindowMs: HOUR,
-  accountRequestsPerAddress: 30,
+  accountRequestsPerAddress: 120,
   accountRequestsWindowMs: MINUTE,
   smsPerNumber: 5,
   smsPerNumberWindowMs: HOUR,
-  smsPerAddress: 20,
+  smsPerAddress: 200,
   smsPerAddressWindowMs: HOUR,
   codeTtlMs: 10 * MINUTE,
   otpTtlMs: 15 * MINUTE,
@@ -69,7 +78,7 @@ const MAX_KEYS = 10_000;
  * restart). Bounded: past MAX_KEYS the ended windows go, then the oldest.
  */
 export class WindowCounter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly windows = new Map<string, { start: number; count: number; full?: number }>();
 
   constructor(
     private readonly max: () => number,
@@ -77,7 +86,7 @@ export class WindowCounter {
     private readonly now: () => number,
   ) {}
 
-  private current(key: string): { start: number; count: number } | undefined {
+  private current(key: string): { start: number; count: number; full?: number } | undefined {
     const w = this.windows.get(key);
     if (w && this.now() - w.start >= this.windowMs()) {
       this.windows.delete(key);
@@ -92,23 +101,38 @@ export class WindowCounter {
     return w && w.count >= this.max() ? w.start + this.windowMs() - this.now() : 0;
   }
 
+  /** When `key` reached its bound in this window (it has been refused since), or null. */
+  fullSince(key: string): number | null {
+    return this.wait(key) > 0 ? (this.current(key)?.full ?? null) : null;
+  }
+
   /** Counts one for `key`; like wait(), but a 0 also means the one was counted. */
   take(key: string): number {
     const waitMs = this.wait(key);
     if (waitMs > 0) return waitMs;
-    const w = this.current(key);
+    let w = this.current(key);
     if (w) w.count++;
     else {
       this.prune();
-      this.windows.set(key, { start: this.now(), count: 1 });
+      w = { start: this.now(), count: 1 };
+      this.windows.set(key, w);
     }
+    if (w.count >= this.max()) w.full ??= this.now();
     return 0;
+  }
+
+  /** Counts one for `key` whatever the bound: an attempt allowed past it still counts. */
+  add(key: string): void {
+    if (this.take(key) === 0) return;
+    const w = this.current(key);
+    if (w) w.count++;
   }
 
   /** Takes back one taken for an attempt that turned out to be no failure. */
   give(key: string): void {
     const w = this.current(key);
     if (w && w.count > 0) w.count--;
+    if (w && w.count < this.max()) delete w.full;
   }
 
   clear(): void {
@@ -176,6 +200,13 @@ export function clockedRateLimitStore(now: () => number) {
     Store: ClockedStore,
     clear: () => {
       for (const w of all) w.clear();
+    },
+    /** Hands back one counted for `key`: the request turned out to be no failure. */
+    give: (key: string) => {
+      for (const windows of all) {
+        const w = windows.get(key);
+        if (w && w.count > 0) w.count--;
+      }
     },
   };
 }

@@ -2,7 +2,9 @@ import type Database from 'better-sqlite3';
 
 /**
  * Demo subscribers; their password is the code they "received" earlier. The hashes of
- * "123456" are made once at the stored-secret cost, so a reset does not hash on the event loop.
+ * "123456" are scrypt rows as the previous format wrote them, made once: they verify through
+ * the old rows' queue and become keyed hashes at their first sign-in, which keeps that path in
+ * daily use. (The keyed hash needs the service's key, which the seed does not have.)
  */
 export const DEMO_SUBSCRIBERS = {
   active: {

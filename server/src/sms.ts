@@ -4,16 +4,22 @@ import { printable } from './log.js';
 /**
  * Stand-in for the operator's SMS gateway: messages go to the console and to an outbox in the
  * database, which /dev/sms shows, so whoever demos the app can read the code (also after a
- * restart, as the codes stay valid across one).
+ * restart, as the codes stay valid across one). With the dev endpoints off nobody reads the
+ * outbox, so it keeps the message without the code; the console line stands in for delivery.
  */
 export interface SmsEntry {
   at: number;
+  /** The number in its canonical form, digits only. */
   to: string;
   text: string;
   kind: 'code' | 'otp';
+  /** Empty when the outbox keeps no secrets. */
   secret: string;
   transId: string | null;
 }
+
+/** What stands in for the code in a message kept without it. */
+export const HIDDEN_SECRET = '******';
 
 /** The outbox page shows this many; older rows go once they are a day old. */
 const SHOWN = 200;
@@ -42,16 +48,19 @@ export class SmsLog {
     private readonly db: DB,
     private readonly sink: (line: string) => void,
     private readonly now: () => number,
+    private readonly keepSecrets = true,
   ) {}
 
   send(e: Omit<SmsEntry, 'at'>): void {
     const at = this.now();
+    const secret = this.keepSecrets ? e.secret : '';
+    const text = this.keepSecrets ? e.text : e.text.split(e.secret).join(HIDDEN_SECRET);
     this.db.prepare('DELETE FROM sms_outbox WHERE at < ?').run(at - KEEP_MS);
     this.db
       .prepare(
         'INSERT INTO sms_outbox (at, to_msisdn, kind, secret, trans_id, text) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(at, e.to, e.kind, e.secret, e.transId, e.text);
+      .run(at, e.to, e.kind, secret, e.transId, text);
     this.sink(`[sms] to ${printable(e.to)}: ${printable(e.text)}`);
   }
 

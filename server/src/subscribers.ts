@@ -1,6 +1,6 @@
-import type { DB } from './db.js';
+import { durably, type DB } from './db.js';
 import { WindowCounter, waitMinutes, type Limits } from './limits.js';
-import { randomDigits, randomTransId, sameText, type Secrets } from './secrets.js';
+import { HashBusy, randomDigits, randomTransId, sameText, type Secrets } from './secrets.js';
 import type { SmsLog } from './sms.js';
 
 const HOUR = 60 * 60 * 1000;
@@ -29,10 +29,16 @@ const CODE_DIGITS = 6;
 
 export type Answer = Record<string, unknown>;
 
-/** An answer, and for a refusal how long the caller should wait (it goes out as HTTP 429). */
+/** An answer, and for a refusal how long the caller should wait (HTTP 429, or 503 when busy). */
 export interface Outcome {
   body: Answer;
   retryAfterMs?: number;
+  status?: 429 | 503;
+}
+
+/** An outcome as the actions work it out: whether it was a wrong guess. */
+interface Result extends Outcome {
+  failed?: boolean;
 }
 
 /** Who is asking, as far as the request tells. */
@@ -43,9 +49,12 @@ export interface Caller {
   address: string;
 }
 
-/** The app sends the number as typed; "+670 77..." and "67077..." are the same subscriber. */
+/**
+ * One number, one subscriber: digits only, without the "+" or the "00" before the country code,
+ * spaces or dashes, so "+670 77100777" and "0067077100777" are "67077100777".
+ */
 export function normaliseMsisdn(raw: string): string | null {
-  const compact = raw.replace(/[\s-]/g, '').replace(/^\+/, '');
+  const compact = raw.replace(/[\s-]/g, '').replace(/^\+/, '').replace(/^00/, '');
   return /^[0-9]{6,15}$/.test(compact) ? compact : null;
 }
 
@@ -58,6 +67,28 @@ const tooManyTries = (waitMs: number) =>
   `Koko barak liu ona. Hein minutu ${waitMinutes(waitMs)} mak koko fali.`;
 const tooManySms = (waitMs: number) =>
   `SMS barak liu ona ba numeru ne’e. Hein minutu ${waitMinutes(waitMs)} mak husu foun.`;
+const busy = (waitMs: number) =>
+  `Servisu okupadu hela. Hein segundu ${Math.max(1, Math.ceil(waitMs / 1000))} mak koko fali.`;
+
+/** A lock on guessing: how long it has left and when it began. */
+interface Lock {
+  waitMs: number;
+  since: number;
+}
+
+interface LoginCode {
+  code_hash: string;
+  sent_at: number;
+  requested_by: string | null;
+}
+
+interface Transaction {
+  id: string;
+  otp_hash: string;
+  created_at: number;
+  requested_by: string | null;
+  answer: string | null;
+}
 
 export class Subscribers {
   private readonly addressFailures: WindowCounter;
@@ -70,6 +101,8 @@ export class Subscribers {
     private readonly networkPassword: string,
     private readonly limits: Limits,
     private readonly now: () => number,
+    /** Hands back the request limit's count for a request that was no failure. */
+    private readonly forgive: (address: string) => void = () => {},
   ) {
     this.addressFailures = new WindowCounter(
       () => limits.failuresPerAddress,
@@ -89,22 +122,58 @@ export class Subscribers {
     this.addressSms.clear();
   }
 
+  /** Only wrong guesses keep their count against the caller's address. */
+  private async settle(
+    caller: Caller,
+    work: () => Result | Promise<Result>,
+    busyBody: (message: string) => Answer,
+  ): Promise<Outcome> {
+    let result: Result;
+    try {
+      result = await work();
+    } catch (err) {
+      if (!(err instanceof HashBusy)) throw err;
+      result = { body: busyBody(busy(err.retryAfterMs)), retryAfterMs: err.retryAfterMs };
+      result.status = 503;
+    }
+    if (!result.failed) this.forgive(caller.address);
+    const { body, retryAfterMs, status } = result;
+    if (retryAfterMs === undefined) return { body };
+    return { body, retryAfterMs, status: status ?? 429 };
+  }
+
   private isNetworkPassword(password: string): boolean {
     return password !== '' && sameText(password, this.networkPassword);
   }
 
   /**
-   * The network password holds only for the number the network vouches for in this request,
-   * or for one that has just proved it holds the phone by confirming a package OTP.
+   * The network password holds for the number the network vouches for in this request. After
+   * a package OTP it holds only for the address that confirmed it: for one sign-in, and then
+   * for the status checks that follow it.
    */
-  private networkVouches(msisdn: string, caller: Caller): boolean {
+  private networkVouches(msisdn: string, caller: Caller, use: 'signin' | 'status'): boolean {
     if (caller.networkMsisdn === msisdn) return true;
+    const since = this.now() - this.limits.networkSigninAfterOtpMs;
+    if (use === 'status')
+      return (
+        this.db
+          .prepare(
+            `SELECT 1 FROM transactions WHERE msisdn = ? AND state = 'done' AND done_at > ?
+             AND done_by = ? AND vouch_used_at IS NOT NULL LIMIT 1`,
+          )
+          .get(msisdn, since, caller.address) !== undefined
+      );
+    const row = this.db
+      .prepare(
+        `SELECT id FROM transactions WHERE msisdn = ? AND state = 'done' AND done_at > ?
+         AND done_by = ? AND vouch_used_at IS NULL ORDER BY done_at DESC LIMIT 1`,
+      )
+      .get(msisdn, since, caller.address) as { id: string } | undefined;
     return (
+      row !== undefined &&
       this.db
-        .prepare(
-          "SELECT 1 FROM transactions WHERE msisdn = ? AND state = 'done' AND done_at > ? LIMIT 1",
-        )
-        .get(msisdn, this.now() - this.limits.networkSigninAfterOtpMs) !== undefined
+        .prepare('UPDATE transactions SET vouch_used_at = ? WHERE id = ? AND vouch_used_at IS NULL')
+        .run(this.now(), row.id).changes === 1
     );
   }
 
@@ -119,34 +188,48 @@ export class Subscribers {
   // --- Guessing -------------------------------------------------------------------------------
 
   /**
-   * Counts an attempt at a secret as a failure before it is checked, so guesses sent in
-   * parallel cannot all pass before the first failure is written; a success takes it back.
-   * Returns the wait when the number or the address may not try now.
+   * The lock on guessing at `msisdn` from `caller`, or null: the number's own, after its
+   * failures, and the address's, after its failures over all numbers.
    */
-  private beginAttempt(msisdn: string, caller: Caller): number {
-    const addressWait = this.addressFailures.take(caller.address);
-    if (addressWait > 0) return addressWait;
+  private lockOn(msisdn: string, caller: Caller): Lock | null {
+    const now = this.now();
+    let waitMs = this.addressFailures.wait(caller.address);
+    let since = waitMs > 0 ? (this.addressFailures.fullSince(caller.address) ?? now) : 0;
+    const row = this.db
+      .prepare('SELECT locked_until, locked_since FROM failures WHERE msisdn = ?')
+      .get(msisdn) as { locked_until: number; locked_since: number | null } | undefined;
+    if (row && row.locked_until > now) {
+      waitMs = Math.max(waitMs, row.locked_until - now);
+      since = Math.max(since, row.locked_since ?? now);
+    }
+    return waitMs > 0 ? { waitMs, since } : null;
+  }
+
+  /**
+   * Counts an attempt as a failure before it is checked, so guesses sent in parallel cannot
+   * all pass before the first failure is written; a success takes it back.
+   */
+  private countFailure(msisdn: string, caller: Caller): void {
+    this.addressFailures.add(caller.address);
     const now = this.now();
     const row = this.db
-      .prepare('SELECT count, locked_until FROM failures WHERE msisdn = ?')
-      .get(msisdn) as { count: number; locked_until: number } | undefined;
-    if (row && row.locked_until > now) {
-      this.addressFailures.give(caller.address);
-      return row.locked_until - now;
-    }
+      .prepare('SELECT count, locked_since FROM failures WHERE msisdn = ?')
+      .get(msisdn) as { count: number; locked_since: number | null } | undefined;
     const count = (row?.count ?? 0) + 1;
     const { failuresBeforeLock, firstLockMs, maxLockMs } = this.limits;
-    const lockedUntil =
-      count >= failuresBeforeLock
-        ? now + Math.min(firstLockMs * 2 ** Math.min(count - failuresBeforeLock, 40), maxLockMs)
-        : 0;
+    const locks = count >= failuresBeforeLock;
+    const lockedUntil = locks
+      ? now + Math.min(firstLockMs * 2 ** Math.min(count - failuresBeforeLock, 40), maxLockMs)
+      : 0;
+    // The lock begins once; a code sent after that is the way back in until a success.
+    const lockedSince = row?.locked_since ?? (locks ? now : null);
     this.db
       .prepare(
-        `INSERT INTO failures (msisdn, count, locked_until) VALUES (?, ?, ?)
-         ON CONFLICT (msisdn) DO UPDATE SET count = excluded.count, locked_until = excluded.locked_until`,
+        `INSERT INTO failures (msisdn, count, locked_until, locked_since) VALUES (?, ?, ?, ?)
+         ON CONFLICT (msisdn) DO UPDATE SET count = excluded.count,
+           locked_until = excluded.locked_until, locked_since = excluded.locked_since`,
       )
-      .run(msisdn, count, lockedUntil);
-    return 0;
+      .run(msisdn, count, lockedUntil, lockedSince);
   }
 
   private succeeded(msisdn: string, caller: Caller): void {
@@ -165,12 +248,43 @@ export class Subscribers {
     return Math.max(0, row.locked_until - this.now());
   }
 
+  /**
+   * Checks `secret` against `stored`: a keyed hash at once, so nothing else runs between the
+   * count of the attempt and its outcome (even awaiting a plain boolean would let other
+   * requests in); an old row through the queue.
+   */
+  private check(
+    secret: string,
+    stored: string | null | undefined,
+    caller: Caller,
+  ): boolean | Promise<boolean> {
+    return this.secrets.isOld(stored)
+      ? this.secrets.verify(secret, stored, caller.address)
+      : this.secrets.verifyNow(secret, stored);
+  }
+
   /** The stored password, unless it has been guessed at past the limit. */
   private storedPassword(msisdn: string): string | null {
     const row = this.db
       .prepare('SELECT password_hash, password_spent FROM subscribers WHERE msisdn = ?')
       .get(msisdn) as { password_hash: string | null; password_spent: number } | undefined;
     return row && !row.password_spent ? row.password_hash : null;
+  }
+
+  /** The login code last sent, while it is good: unexpired and not tried too often. */
+  private liveCode(msisdn: string): LoginCode | null {
+    const row = this.db
+      .prepare(
+        `SELECT code_hash, sent_at, requested_by FROM login_codes
+         WHERE msisdn = ? AND code_hash IS NOT NULL AND sent_at > ? AND wrong_tries < ?`,
+      )
+      .get(msisdn, this.now() - this.limits.codeTtlMs, MAX_TRIES) as LoginCode | undefined;
+    return row ?? null;
+  }
+
+  /** A code that reached the phone and came back was no waste: its count goes back. */
+  private used(requestedBy: string | null): void {
+    if (requestedBy !== null) this.addressSms.give(requestedBy);
   }
 
   // --- Sending --------------------------------------------------------------------------------
@@ -184,29 +298,25 @@ export class Subscribers {
   }
 
   /**
-   * Sends `text(secret)` with a fresh secret once `store(hash)` has kept its hash. Checks the
-   * limits before hashing (refusals cost nothing) and again after (others may have sent
-   * meanwhile). Returns the wait when refused, 0 when sent.
+   * Sends `text(secret)` with a fresh secret once `store(hash)` has kept its hash. Returns the
+   * wait when the SMS limits refuse, 0 when sent.
    */
-  private async sendSecret(
+  private sendSecret(
     msisdn: string,
     caller: Caller,
     store: (hash: string) => void,
     message: (secret: string) => Parameters<SmsLog['send']>[0],
-  ): Promise<number> {
-    const before = this.smsWait(msisdn, caller.address);
-    if (before > 0) return before;
-    const secret = randomDigits(CODE_DIGITS);
-    const hash = await this.secrets.hash(secret);
+  ): number {
     const wait = this.smsWait(msisdn, caller.address);
     if (wait > 0) return wait;
+    const secret = randomDigits(CODE_DIGITS);
     this.addressSms.take(caller.address);
-    store(hash);
+    store(this.secrets.hash(secret));
     this.sms.send(message(secret));
     return 0;
   }
 
-  private sendLoginCode(msisdn: string, caller: Caller): Promise<number> {
+  private sendLoginCode(msisdn: string, caller: Caller): number {
     return this.sendSecret(
       msisdn,
       caller,
@@ -214,10 +324,11 @@ export class Subscribers {
         this.db.transaction(() => {
           this.db
             .prepare(
-              `INSERT INTO login_codes (msisdn, code_hash, wrong_tries, sent_at) VALUES (?, ?, 0, ?)
-               ON CONFLICT (msisdn) DO UPDATE SET code_hash = excluded.code_hash, wrong_tries = 0, sent_at = excluded.sent_at`,
+              `INSERT INTO login_codes (msisdn, code_hash, wrong_tries, sent_at, requested_by) VALUES (?, ?, 0, ?, ?)
+               ON CONFLICT (msisdn) DO UPDATE SET code_hash = excluded.code_hash, wrong_tries = 0,
+                 sent_at = excluded.sent_at, requested_by = excluded.requested_by`,
             )
-            .run(msisdn, hash, this.now());
+            .run(msisdn, hash, this.now(), caller.address);
           // A new code is the way back in for a password that was guessed at too often.
           this.db.prepare('UPDATE subscribers SET password_spent = 0 WHERE msisdn = ?').run(msisdn);
         })(),
@@ -233,66 +344,92 @@ export class Subscribers {
 
   // --- The actions ----------------------------------------------------------------------------
 
-  async singin(username: string, password: string, caller: Caller): Promise<Outcome> {
+  singin(username: string, password: string, caller: Caller): Promise<Outcome> {
+    return this.settle(
+      caller,
+      () => this.signIn(username, password, caller),
+      (message) => ({ error: -1, message }),
+    );
+  }
+
+  checkStatus(rawMsisdn: string, password: string, caller: Caller): Promise<Outcome> {
+    return this.settle(
+      caller,
+      () => this.statusCheck(rawMsisdn, password, caller),
+      (message) => ({ error: 2, message }),
+    );
+  }
+
+  regPackage(
+    rawMsisdn: string,
+    pkg: string,
+    requestId: string,
+    otp: string,
+    caller: Caller,
+  ): Promise<Outcome> {
+    return this.settle(
+      caller,
+      () => this.register(rawMsisdn, pkg, requestId, otp, caller),
+      (message) => ({ error: 2, transId: requestId, message }),
+    );
+  }
+
+  private async signIn(username: string, password: string, caller: Caller): Promise<Result> {
     const msisdn = normaliseMsisdn(username);
     if (msisdn === null)
       return { body: { error: -1, message: 'Favor hatama numeru telefone ne’ebé loos.' } };
+    // The number as the app sent it: the subscriber reads it back as typed.
+    const shown = username.trim();
 
     if (password === '') {
-      const wait = await this.sendLoginCode(msisdn, caller);
+      const wait = this.sendLoginCode(msisdn, caller);
       if (wait > 0) return { body: { error: -1, message: tooManySms(wait) }, retryAfterMs: wait };
       return {
         body: {
           error: -1,
-          message: `Ami haruka ona kódigu ba numeru ${msisdn}. Hatama kódigu ne’e.`,
+          message: `Ami haruka ona kódigu ba numeru ${shown}. Hatama kódigu ne’e.`,
         },
       };
     }
 
     if (this.isNetworkPassword(password)) {
       // Anyone can read the network password in the web app: elsewhere it is no password.
-      if (!this.networkVouches(msisdn, caller))
+      if (!this.networkVouches(msisdn, caller, 'signin'))
         return { body: { error: -1, message: 'Kódigu la loos.' } };
       this.ensureSubscriber(msisdn);
       return { body: SIGNED_IN };
     }
 
-    const refused = this.beginAttempt(msisdn, caller);
-    if (refused > 0)
-      return { body: { error: -1, message: tooManyTries(refused) }, retryAfterMs: refused };
+    const lock = this.lockOn(msisdn, caller);
+    const code = this.liveCode(msisdn);
+    if (lock) return this.lockedSignIn(msisdn, password, caller, lock, code);
 
-    const pending = this.db
-      .prepare('SELECT code_hash, sent_at FROM login_codes WHERE msisdn = ?')
-      .get(msisdn) as { code_hash: string | null; sent_at: number | null } | undefined;
-    const liveCode =
-      pending?.code_hash && pending.sent_at !== null
-        ? this.now() - pending.sent_at < this.limits.codeTtlMs
-          ? pending.code_hash
-          : null
-        : null;
-    // Both are always hashed (against a stand-in when there is nothing), so the time taken
+    const stored = this.storedPassword(msisdn);
+    const wait = this.secrets.busyFor(caller.address, [code?.code_hash, stored]);
+    if (wait > 0) throw new HashBusy(wait);
+    this.countFailure(msisdn, caller);
+    // Both are always checked (against a stand-in when there is nothing), so the time taken
     // does not tell whether the number has a password or a code waiting.
-    const [codeOk, passwordOk] = await Promise.all([
-      this.secrets.verify(password, liveCode),
-      this.secrets.verify(password, this.storedPassword(msisdn)),
-    ]);
+    const checks = [
+      this.check(password, code?.code_hash, caller),
+      this.check(password, stored, caller),
+    ];
+    const [codeOk, passwordOk] = checks.some((c) => c instanceof Promise)
+      ? await Promise.all(checks)
+      : (checks as boolean[]);
 
-    if (codeOk) {
-      // The code becomes the subscriber's password: the app stores it and signs in with it next time.
-      this.db.transaction(() => {
-        this.ensureSubscriber(msisdn);
-        this.db
-          .prepare('UPDATE subscribers SET password_hash = ?, password_spent = 0 WHERE msisdn = ?')
-          .run(liveCode, msisdn);
-        this.db
-          .prepare('DELETE FROM login_codes WHERE msisdn = ? AND code_hash = ?')
-          .run(msisdn, liveCode);
-      })();
-      this.succeeded(msisdn, caller);
-      return { body: SIGNED_IN };
-    }
+    if (codeOk) return this.signedInWithCode(msisdn, password, caller, code!);
     if (passwordOk) {
-      this.db.prepare('UPDATE login_codes SET wrong_tries = 0 WHERE msisdn = ?').run(msisdn);
+      this.db.transaction(() => {
+        this.db.prepare('UPDATE login_codes SET wrong_tries = 0 WHERE msisdn = ?').run(msisdn);
+        // An old slow hash gives way to the keyed one at its first success.
+        if (this.secrets.isOld(stored))
+          this.db
+            .prepare(
+              'UPDATE subscribers SET password_hash = ? WHERE msisdn = ? AND password_hash = ?',
+            )
+            .run(this.secrets.hash(password), msisdn, stored);
+      })();
       this.succeeded(msisdn, caller);
       return { body: SIGNED_IN };
     }
@@ -305,9 +442,12 @@ export class Subscribers {
       )
       .get(msisdn) as { wrong_tries: number };
     if (locked > 0)
-      return { body: { error: tries >= MAX_TRIES ? -2 : -1, message: tooManyTries(locked) } };
+      return {
+        body: { error: tries >= MAX_TRIES ? -2 : -1, message: tooManyTries(locked) },
+        failed: true,
+      };
     if (tries >= MAX_TRIES) {
-      const wait = await this.sendLoginCode(msisdn, caller);
+      const wait = this.sendLoginCode(msisdn, caller);
       return {
         body: {
           error: -2,
@@ -316,11 +456,61 @@ export class Subscribers {
               ? `Koko barak liu ona. ${tooManySms(wait)}`
               : 'Koko barak liu ona. Ami haruka kódigu foun ba ita-nia numeru.',
         },
+        failed: true,
       };
     }
     return {
       body: { error: -1, message: `Kódigu la loos. Ita bele koko tan ${MAX_TRIES - tries} dala.` },
+      failed: true,
     };
+  }
+
+  /**
+   * While a number or an address is locked only a code sent after the lock began may be
+   * tried, once: the subscriber who holds the phone gets in, and a guesser gets one guess per
+   * code the SMS limit lets out.
+   */
+  private async lockedSignIn(
+    msisdn: string,
+    password: string,
+    caller: Caller,
+    lock: Lock,
+    code: LoginCode | null,
+  ): Promise<Result> {
+    const refused = {
+      body: { error: -1, message: tooManyTries(lock.waitMs) },
+      retryAfterMs: lock.waitMs,
+    };
+    if (!code || code.sent_at <= lock.since) return refused;
+    const wait = this.secrets.busyFor(caller.address, [code.code_hash]);
+    if (wait > 0) throw new HashBusy(wait);
+    this.countFailure(msisdn, caller);
+    const pending = this.check(password, code.code_hash, caller);
+    if (typeof pending === 'boolean' ? pending : await pending)
+      return this.signedInWithCode(msisdn, password, caller, code);
+    this.db
+      .prepare('UPDATE login_codes SET code_hash = NULL WHERE msisdn = ? AND code_hash = ?')
+      .run(msisdn, code.code_hash);
+    return {
+      body: { error: -2, message: `Kódigu la loos. ${tooManyTries(lock.waitMs)}` },
+      failed: true,
+    };
+  }
+
+  private signedInWithCode(msisdn: string, code: string, caller: Caller, sent: LoginCode): Result {
+    // The code becomes the subscriber's password: the app stores it and signs in with it next time.
+    durably(this.db, () => {
+      this.ensureSubscriber(msisdn);
+      this.db
+        .prepare('UPDATE subscribers SET password_hash = ?, password_spent = 0 WHERE msisdn = ?')
+        .run(this.secrets.hash(code), msisdn);
+      this.db
+        .prepare('DELETE FROM login_codes WHERE msisdn = ? AND code_hash = ?')
+        .run(msisdn, sent.code_hash);
+    })();
+    this.succeeded(msisdn, caller);
+    this.used(sent.requested_by);
+    return { body: SIGNED_IN };
   }
 
   private activePackage(msisdn: string): { pkg: string; expires_at: number } | undefined {
@@ -331,7 +521,7 @@ export class Subscribers {
       .get(msisdn, this.now()) as { pkg: string; expires_at: number } | undefined;
   }
 
-  private status(msisdn: string): Outcome {
+  private status(msisdn: string): Result {
     const active = this.activePackage(msisdn);
     if (!active) return { body: { error: 1, message: 'Ita seidauk iha pakote ativu.' } };
     // A text "0": the app reads this member through its text form, so both kinds confirm.
@@ -345,38 +535,68 @@ export class Subscribers {
     };
   }
 
-  async checkStatus(rawMsisdn: string, password: string, caller: Caller): Promise<Outcome> {
+  private async statusCheck(rawMsisdn: string, password: string, caller: Caller): Promise<Result> {
     const msisdn = normaliseMsisdn(rawMsisdn);
     if (msisdn === null) return { body: { error: 3, message: 'Numeru telefone la loos.' } };
-    const wrong: Outcome = { body: { error: 2, message: 'Liafuan-xave la loos.' } };
+    const wrong: Answer = { error: 2, message: 'Liafuan-xave la loos.' };
     // Nothing to guess with an empty password; the network password is public.
-    if (password === '') return wrong;
+    if (password === '') return { body: wrong };
     if (this.isNetworkPassword(password))
-      return this.networkVouches(msisdn, caller) ? this.status(msisdn) : wrong;
+      return this.networkVouches(msisdn, caller, 'status') ? this.status(msisdn) : { body: wrong };
 
-    const refused = this.beginAttempt(msisdn, caller);
-    if (refused > 0)
-      return { body: { error: 2, message: tooManyTries(refused) }, retryAfterMs: refused };
-    if (await this.secrets.verify(password, this.storedPassword(msisdn))) {
+    const lock = this.lockOn(msisdn, caller);
+    if (lock)
+      return { body: { error: 2, message: tooManyTries(lock.waitMs) }, retryAfterMs: lock.waitMs };
+    const stored = this.storedPassword(msisdn);
+    const wait = this.secrets.busyFor(caller.address, [stored]);
+    if (wait > 0) throw new HashBusy(wait);
+    this.countFailure(msisdn, caller);
+    const pending = this.check(password, stored, caller);
+    if (typeof pending === 'boolean' ? pending : await pending) {
+      if (this.secrets.isOld(stored))
+        this.db
+          .prepare(
+            'UPDATE subscribers SET password_hash = ? WHERE msisdn = ? AND password_hash = ?',
+          )
+          .run(this.secrets.hash(password), msisdn, stored);
       this.succeeded(msisdn, caller);
       return this.status(msisdn);
     }
     const locked = this.failed(msisdn, true);
-    return locked > 0 ? { body: { error: 2, message: tooManyTries(locked) } } : wrong;
+    return { body: locked > 0 ? { error: 2, message: tooManyTries(locked) } : wrong, failed: true };
   }
 
-  async regPackage(
+  private async register(
     rawMsisdn: string,
     pkg: string,
     requestId: string,
     otp: string,
     caller: Caller,
-  ): Promise<Outcome> {
+  ): Promise<Result> {
     const msisdn = normaliseMsisdn(rawMsisdn);
     if (msisdn === null)
       return { body: { error: 4, transId: requestId, message: 'Numeru telefone la loos.' } };
     const plan = packageFor(pkg);
     if (!plan) return { body: { error: 5, transId: requestId, message: 'Pakote la eziste.' } };
+    const shown = rawMsisdn.trim();
+    const confirming = otp !== '' && requestId !== '';
+    const find = (state: 'open' | 'done') =>
+      confirming
+        ? (this.db
+            .prepare(
+              `SELECT id, otp_hash, created_at, requested_by, answer FROM transactions
+               WHERE id = ? AND msisdn = ? AND pkg = ? AND state = ? AND created_at > ?`,
+            )
+            .get(requestId, msisdn, pkg, state, this.now() - this.limits.otpTtlMs) as
+            Transaction | undefined)
+        : undefined;
+
+    // A confirmation sent again (or alongside the first) answers as the first did: the
+    // package is active by now, and nothing is activated or sent again.
+    const done = find('done');
+    // (One confirmed before answers were kept has none to repeat, and goes on as before.)
+    if (done?.answer) return this.repeatConfirmation(msisdn, otp, caller, done);
+
     const active = this.activePackage(msisdn);
     if (active) {
       return {
@@ -388,36 +608,39 @@ export class Subscribers {
       };
     }
 
-    const open =
-      otp !== '' && requestId !== ''
-        ? (this.db
-            .prepare(
-              "SELECT id, otp_hash FROM transactions WHERE id = ? AND msisdn = ? AND pkg = ? AND state = 'open' AND created_at > ?",
-            )
-            .get(requestId, msisdn, pkg, this.now() - this.limits.otpTtlMs) as
-            { id: string; otp_hash: string } | undefined)
-        : undefined;
+    const open = find('open');
+    if (!open) return this.startTransaction(msisdn, shown, pkg, requestId, caller);
 
-    if (!open) return this.startTransaction(msisdn, pkg, requestId, caller);
-
-    const refused = this.beginAttempt(msisdn, caller);
-    if (refused > 0)
+    const lock = this.lockOn(msisdn, caller);
+    // Locked, only an OTP sent after the lock began may be tried, and only once.
+    if (lock && open.created_at <= lock.since)
       return {
-        body: { error: 2, transId: open.id, message: tooManyTries(refused) },
-        retryAfterMs: refused,
+        body: { error: 2, transId: open.id, message: tooManyTries(lock.waitMs) },
+        retryAfterMs: lock.waitMs,
       };
+    const wait = this.secrets.busyFor(caller.address, [open.otp_hash]);
+    if (wait > 0) throw new HashBusy(wait);
+    this.countFailure(msisdn, caller);
 
-    if (await this.secrets.verify(otp, open.otp_hash)) {
+    const pending = this.check(otp, open.otp_hash, caller);
+    if (typeof pending === 'boolean' ? pending : await pending) {
       const now = this.now();
       const expiresAt = now + plan.durationMs;
-      const confirmed = this.db.transaction(() => {
-        // Still open: a new choice made meanwhile voids this one.
-        const done = this.db
+      const answer: Answer = {
+        error: 0,
+        transId: open.id,
+        message: `Parabéns! Pakote ${plan.label} ativu ona to’o ${formatTime(expiresAt)}.`,
+      };
+      const confirmed = durably(this.db, () => {
+        // Still open: a new choice made meanwhile voids this one, a parallel confirmation
+        // may have confirmed it.
+        const changed = this.db
           .prepare(
-            "UPDATE transactions SET state = 'done', done_at = ? WHERE id = ? AND state = 'open'",
+            `UPDATE transactions SET state = 'done', done_at = ?, done_by = ?, answer = ?
+             WHERE id = ? AND state = 'open'`,
           )
-          .run(now, open.id);
-        if (done.changes !== 1) return false;
+          .run(now, caller.address, JSON.stringify(answer), open.id);
+        if (changed.changes !== 1) return false;
         this.ensureSubscriber(msisdn);
         this.db
           .prepare(
@@ -428,14 +651,14 @@ export class Subscribers {
         return true;
       })();
       this.succeeded(msisdn, caller);
-      if (!confirmed) return this.startTransaction(msisdn, pkg, requestId, caller);
-      return {
-        body: {
-          error: 0,
-          transId: open.id,
-          message: `Parabéns! Pakote ${plan.label} ativu ona to’o ${formatTime(expiresAt)}.`,
-        },
-      };
+      if (confirmed) {
+        this.used(open.requested_by);
+        return { body: answer };
+      }
+      const meanwhile = find('done');
+      if (meanwhile?.id === open.id && meanwhile.answer)
+        return { body: JSON.parse(meanwhile.answer) as Answer };
+      return this.startTransaction(msisdn, shown, pkg, requestId, caller);
     }
 
     const locked = this.failed(msisdn, false);
@@ -444,7 +667,7 @@ export class Subscribers {
         'UPDATE transactions SET wrong_tries = wrong_tries + 1 WHERE id = ? RETURNING wrong_tries',
       )
       .get(open.id) as { wrong_tries: number };
-    if (tries >= MAX_TRIES) {
+    if (tries >= MAX_TRIES || lock) {
       this.db
         .prepare("UPDATE transactions SET state = 'void' WHERE id = ? AND state = 'open'")
         .run(open.id);
@@ -454,6 +677,7 @@ export class Subscribers {
           transId: open.id,
           message: 'OTP la loos barak liu ona. Hili pakote fali hodi simu OTP foun.',
         },
+        failed: true,
       };
     }
     return {
@@ -462,30 +686,65 @@ export class Subscribers {
         transId: open.id,
         message: locked > 0 ? tooManyTries(locked) : 'OTP la loos. Koko tan.',
       },
+      failed: true,
     };
   }
 
-  private async startTransaction(
+  /** The right OTP of a confirmed transaction gets the first answer again; a wrong one is a guess. */
+  private async repeatConfirmation(
     msisdn: string,
+    otp: string,
+    caller: Caller,
+    done: Transaction,
+  ): Promise<Result> {
+    const lock = this.lockOn(msisdn, caller);
+    if (lock && done.created_at <= lock.since)
+      return {
+        body: { error: 2, transId: done.id, message: tooManyTries(lock.waitMs) },
+        retryAfterMs: lock.waitMs,
+      };
+    const wait = this.secrets.busyFor(caller.address, [done.otp_hash]);
+    if (wait > 0) throw new HashBusy(wait);
+    this.countFailure(msisdn, caller);
+    const pending = this.check(otp, done.otp_hash, caller);
+    if (typeof pending === 'boolean' ? pending : await pending) {
+      this.succeeded(msisdn, caller);
+      return { body: JSON.parse(done.answer!) as Answer };
+    }
+    const locked = this.failed(msisdn, false);
+    return {
+      body: {
+        error: 2,
+        transId: done.id,
+        message: locked > 0 ? tooManyTries(locked) : 'OTP la loos. Koko tan.',
+      },
+      failed: true,
+    };
+  }
+
+  private startTransaction(
+    msisdn: string,
+    shown: string,
     pkg: string,
     requestId: string,
     caller: Caller,
-  ): Promise<Outcome> {
+  ): Result {
     const id = randomTransId();
-    const wait = await this.sendSecret(
+    const wait = this.sendSecret(
       msisdn,
       caller,
       (hash) =>
-        this.db.transaction(() => {
+        durably(this.db, () => {
           // One OTP at a time per number: a new choice retires the earlier ones.
           this.db
             .prepare("UPDATE transactions SET state = 'void' WHERE msisdn = ? AND state = 'open'")
             .run(msisdn);
           this.db
             .prepare(
-              "INSERT INTO transactions (id, msisdn, pkg, otp_hash, wrong_tries, state, created_at) VALUES (?, ?, ?, ?, 0, 'open', ?)",
+              `INSERT INTO transactions (id, msisdn, pkg, otp_hash, wrong_tries, state, created_at, requested_by)
+               VALUES (?, ?, ?, ?, 0, 'open', ?, ?)`,
             )
-            .run(id, msisdn, pkg, hash, this.now());
+            .run(id, msisdn, pkg, hash, this.now(), caller.address);
         })(),
       (otp) => ({
         to: msisdn,
@@ -504,7 +763,7 @@ export class Subscribers {
       body: {
         error: 1,
         transId: id,
-        message: `Ami haruka ona OTP ba numeru ${msisdn}. Hatama OTP hodi konfirma.`,
+        message: `Ami haruka ona OTP ba numeru ${shown}. Hatama OTP hodi konfirma.`,
       },
     };
   }

@@ -245,13 +245,15 @@ describe('regPackage', () => {
     assert.match(String(done.message), /ativu/);
 
     // What the app does next: sign in with the network password and check the status. The
-    // OTP has just shown that the caller holds the number; that holds for a quarter of an hour.
+    // OTP has just shown that this caller holds the number: for one sign-in, and the status
+    // checks after it, for a quarter of an hour.
+    assert.equal((await checkStatus(n, 'mobinet')).error, 2, 'not before the sign-in');
     assert.equal((await singin(n, 'mobinet')).error, 0);
     assert.equal((await checkStatus(n, 'mobinet')).error, '0');
+    assert.equal((await singin(n, 'mobinet')).error, -1, 'one sign-in per confirmation');
     clock += 15 * 60_000 - 1000;
-    assert.equal((await singin(n, 'mobinet')).error, 0);
+    assert.equal((await checkStatus(n, 'mobinet')).error, '0');
     clock += 2000;
-    assert.equal((await singin(n, 'mobinet')).error, -1);
     assert.equal((await checkStatus(n, 'mobinet')).error, 2);
     assert.equal((await checkStatus(n, 'mobinet', viaGateway(n))).error, '0');
   });
