@@ -211,10 +211,11 @@ export class DetailState extends ScreenState {
 
   start(): void {
     this._allowPortrait();
-    // Back from the player: the play buttons take taps again.
+    // Back from the player: the play buttons take taps again. The other ways out replace
+    // this screen, which never comes back.
     this.stopFocus =
       this.context.navigation.addListener?.('focus', () => {
-        if (this.leaving !== null) this.update(() => (this.leaving = null));
+        if (this.leaving?.startsWith('play') === true) this.update(() => (this.leaving = null));
       }) ?? null;
     // Not redrawn on its answer: the play section reads the status at every build.
     if (Config.user !== null) this.launch(Config.user.checkStatus());
