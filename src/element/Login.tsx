@@ -147,7 +147,8 @@ export const Login = memo(function Login() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Login"
-          accessibilityState={{ busy: state.busy, disabled: state.busy }}
+          aria-busy={state.busy}
+          aria-disabled={state.busy}
           disabled={state.busy}
           testID="login.submit"
           onPress={() => state.login()}

@@ -74,7 +74,7 @@ export function DetailScreen() {
 
 /** A related card was tapped: the cards wait, dimmed, while its screen opens. */
 const renderLeavingRow: typeof renderRow = (info) => (
-  <View style={styles.leaving} pointerEvents="none" accessibilityState={{ busy: true }}>
+  <View style={styles.leaving} pointerEvents="none" aria-busy>
     {renderRow(info)}
   </View>
 );
@@ -121,7 +121,8 @@ function Player({ state, section }: { state: DetailState; section: PlaySection }
                 key={index}
                 accessibilityRole="button"
                 accessibilityLabel={button.label}
-                accessibilityState={{ busy, disabled }}
+                aria-busy={busy}
+                aria-disabled={disabled}
                 disabled={disabled}
                 testID={`detail.${control}`}
                 onPress={() => state.play(button, control)}
@@ -188,7 +189,8 @@ function PackageButton({ state, choice }: { state: DetailState; choice: keyof ty
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy, disabled }}
+      aria-busy={busy}
+      aria-disabled={disabled}
       disabled={disabled}
       testID={`detail.package.${choice}`}
       onPress={() => state.choosePackage(choice)}
@@ -225,7 +227,9 @@ function Episodes({ state }: { state: DetailState }) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Episode ${n}`}
-                  accessibilityState={{ selected: current, busy, disabled }}
+                  aria-selected={current}
+                  aria-busy={busy}
+                  aria-disabled={disabled}
                   disabled={disabled}
                   testID={`detail.episode.${n}`}
                   onPress={() => state.openEpisode(n)}
@@ -343,7 +347,8 @@ function Confirm({ state, dialog }: { state: DetailState; dialog: ConfirmDialog 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="OK"
-              accessibilityState={{ busy, disabled: busy }}
+              aria-busy={busy}
+              aria-disabled={busy}
               disabled={busy}
               testID="confirm.ok"
               onPress={() => state.confirmOk()}
