@@ -122,6 +122,9 @@ test('a new viewer double-taps "OK" twice: one registration each, and the dialog
     await message.getByRole('button', { name: 'Close' }).click();
     await byTestId(app.page, 'detail.watch').waitFor();
     assert.equal(await byTestId(app.page, 'confirm').count(), 0);
+    // The dialog and the message left no step behind them: back leaves the title.
+    await app.page.goBack();
+    await app.waitForRoute('/home');
 
     const otps = (await smsTo(app, msisdn)).filter((text) => text.includes('OTP'));
     assert.equal(otps.length, 1, 'one OTP was sent');
@@ -257,9 +260,8 @@ test('a double tap on an episode or a play button opens one screen', async () =>
     await byTestId(app.page, 'detail.watch').waitFor();
     const items = count(app, 'item');
     await byTestId(app.page, 'detail.episode.2').dblclick();
-    await app.page
-      .locator('[data-testid="detail.episode.2"][aria-selected="true"]')
-      .waitFor({ timeout: 10_000 });
+    await app.waitForLog(/url = .*action=item&episode=2&/);
+    await byTestId(app.page, 'detail.watch').waitFor();
     await sleep(QUIET_MS);
     assert.equal(count(app, 'item'), items + 1, 'one detail screen for the double tap');
 

@@ -102,6 +102,12 @@ type Outcome =
   | { kind: 'refused' }
   | { kind: 'dropped' };
 
+/** An answer handled: what it means, and the message it has for the viewer, if any. */
+interface Answered {
+  outcome: Outcome;
+  say: string | null;
+}
+
 /** The registration request under way: the dialog it belongs to, and whether its "OK" sent it. */
 interface Pending {
   dialogId: number | null;
@@ -417,12 +423,12 @@ export class DetailState extends ScreenState {
   }
 
   /** The dialog follows the answer; a failed request leaves it as it was, taking taps again. */
-  private _follow(pending: Pending, answered: Promise<Outcome>): void {
+  private _follow(pending: Pending, answered: Promise<Answered>): void {
     this.launch(
       answered.then(
-        (outcome) => this._afterAnswer(pending, outcome),
+        (result) => this._afterAnswer(pending, result),
         (error: unknown) => {
-          this._afterAnswer(pending, { kind: 'dropped' });
+          this._afterAnswer(pending, { outcome: { kind: 'dropped' }, say: null });
           throw error;
         },
       ),
@@ -494,15 +500,16 @@ export class DetailState extends ScreenState {
   }
 
   async regByOTP(pkg: PackageCode): Promise<string> {
-    await this._register(pkg, { dialogId: null, pkg, fromOk: false });
+    const { say } = await this._register(pkg, { dialogId: null, pkg, fromOk: false });
+    if (say !== null) Alert.alert(this.context, '', say);
     return DONE;
   }
 
   /**
    * Sends one registration and handles its answer: the transaction kept for the next one, the
-   * sign-in after an OTP, and the message. Tells the dialog what the answer means.
+   * sign-in after an OTP. Tells the dialog what the answer means and what it has to say.
    */
-  private async _register(pkg: PackageCode, pending: Pending): Promise<Outcome> {
+  private async _register(pkg: PackageCode, pending: Pending): Promise<Answered> {
     const otp = this.otpController.text;
     const phone = Config.user !== null ? (Config.user.msisdn ?? '') : this.phoneController.text;
     this.update(() => {
@@ -522,7 +529,7 @@ export class DetailState extends ScreenState {
       // Left during the OTP step: a package it activated still signs the number in, or the
       // viewer would pay and stay signed out. Any other late answer is dropped.
       if (confirmed && activated(body)) this.launch(this._signInAfterRegistration(phone));
-      return { kind: 'dropped' };
+      return { outcome: { kind: 'dropped' }, say: null };
     }
     const answer = readResultObject(body, 'regPackage');
     const error = answer.error;
@@ -535,19 +542,27 @@ export class DetailState extends ScreenState {
     if (confirmed && outcome.kind !== 'owned') {
       this.launch(this._signInAfterRegistration(phone));
     }
-    if ((confirmed && outcome.kind !== 'owned') || outcome.kind === 'refused') {
-      const fallback = outcome.kind === 'activated' ? REGISTERED : NOT_REGISTERED;
-      Alert.alert(this.context, '', said ?? fallback);
-    }
+    const tells = (confirmed && outcome.kind !== 'owned') || outcome.kind === 'refused';
+    const fallback = outcome.kind === 'activated' ? REGISTERED : NOT_REGISTERED;
     this.redraw();
-    return outcome;
+    return { outcome, say: tells ? (said ?? fallback) : null };
   }
 
-  /** Moves the dialog on after its answer, if it is still the one on screen. */
-  private _afterAnswer(pending: Pending, outcome: Outcome): void {
+  /**
+   * Moves the dialog on after its answer, if it is still the one on screen, then shows the
+   * message: a dialog that closes goes before the message opens, so the browser's history
+   * keeps no step for it.
+   */
+  private _afterAnswer(pending: Pending, { outcome, say }: Answered): void {
+    if (this.disposed) return;
+    this._moveDialog(pending, outcome);
+    if (say !== null) Alert.alert(this.context, '', say);
+  }
+
+  private _moveDialog(pending: Pending, outcome: Outcome): void {
     const held = this.held;
     const dialog = this.dialog;
-    if (this.disposed || dialog === null || dialog.id !== pending.dialogId) return;
+    if (dialog === null || dialog.id !== pending.dialogId) return;
     this.update(() => {
       this.held = false;
       if (outcome.kind === 'activated') this.dialog = null;

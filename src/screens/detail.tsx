@@ -227,7 +227,7 @@ function Episodes({ state }: { state: DetailState }) {
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Episode ${n}`}
-                  aria-selected={current}
+                  accessibilityState={{ selected: current }}
                   aria-busy={busy}
                   aria-disabled={disabled}
                   disabled={disabled}
