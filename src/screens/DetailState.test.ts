@@ -319,6 +319,8 @@ async function run(state: DetailState, steps: Step[]) {
       else state.confirmCancel();
     } else await service.answer(step.answer, step.body);
     await settle();
+    // As the screen does once a closed dialog has gone.
+    if (state.dialog === null) state.dialogGone();
     seen.push([service.sent.slice(before), state.dialog?.field ?? 'none', Alert.current()]);
   }
   return seen;
@@ -541,7 +543,9 @@ describe('registering a package', () => {
     await service.answer('checkStatus', { error: 1 });
     state.confirmOk();
     await service.answer('regPackage', { error: 0, transId: 'T1' });
-    expect([Alert.current(), state.dialog]).toEqual([REGISTERED, null]);
+    expect([Alert.current(), state.dialog]).toEqual([null, null]);
+    state.dialogGone();
+    expect(Alert.current()).toBe(REGISTERED);
   });
 
   it('a failed sign-in leaves the viewer signed out and the dialog asking again', async () => {

@@ -191,6 +191,8 @@ export class DetailState extends ScreenState {
    * further taps wait until this screen is shown again, or for good once it is replaced.
    */
   leaving: string | null = null;
+  /** The message to show once the dialog that was answered has gone from the screen. */
+  afterDialog: string | null = null;
   /** What the service said instead of the title ("Filme la eziste."), if it did. */
   itemMessage: string | null = null;
   /** The related cards navigate through here, so a second tap on them counts for nothing. */
@@ -550,13 +552,23 @@ export class DetailState extends ScreenState {
 
   /**
    * Moves the dialog on after its answer, if it is still the one on screen, then shows the
-   * message: a dialog that closes goes before the message opens, so the browser's history
-   * keeps no step for it.
+   * message. A dialog that closes has gone before its message opens, so the browser's history
+   * keeps no step for it and the focus goes back to the page, not into the closed dialog.
    */
   private _afterAnswer(pending: Pending, { outcome, say }: Answered): void {
     if (this.disposed) return;
+    const open = this.dialog;
     this._moveDialog(pending, outcome);
-    if (say !== null) Alert.alert(this.context, '', say);
+    if (say === null) return;
+    if (open !== null && this.dialog === null) this.afterDialog = say;
+    else Alert.alert(this.context, '', say);
+  }
+
+  /** The dialog has gone from the screen: the message it left, if any, shows now. */
+  dialogGone(): void {
+    const say = this.afterDialog;
+    this.afterDialog = null;
+    if (say !== null && !this.disposed) Alert.alert(this.context, '', say);
   }
 
   private _moveDialog(pending: Pending, outcome: Outcome): void {

@@ -306,7 +306,12 @@ function Confirm({ state, dialog }: { state: DetailState; dialog: ConfirmDialog 
   const busy = state.confirmBusy(dialog);
   const owned = dialog.field === 'owned';
   return (
-    <DialogFrame onClose={() => state.confirmCancel()} label={dialog.message} testID="confirm">
+    <DialogFrame
+      onClose={() => state.confirmCancel()}
+      onGone={() => state.dialogGone()}
+      label={dialog.message}
+      testID="confirm"
+    >
       {/* Keyed by the opening: a dialog opened again is a new one, with a new field. */}
       <View key={dialog.id} style={styles.confirmBody}>
         <Text
