@@ -125,8 +125,9 @@ describe('DetailScreen', () => {
     expect(screen.getByTestId('confirm.ok')).toBeBusy();
     expect(registrations()).toHaveLength(2);
     await act(() => service.answer('regPackage', { error: 0, transId: 'T1', message: 'Diak' }));
-    expect(screen.getByTestId('alert')).toHaveTextContent(/Diak/);
-    // Registered: the dialog does not come back.
+    // Registered: the dialog goes, then its message shows.
+    expect(await screen.findByTestId('alert')).toHaveTextContent(/Diak/);
+    // The dialog does not come back.
     expect(screen.queryByTestId('confirm')).toBeNull();
     fireEvent.press(screen.getByText('Close'));
     expect(screen.queryByTestId('confirm')).toBeNull();
