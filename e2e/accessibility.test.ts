@@ -246,7 +246,8 @@ test('watching: the offer, both confirmation dialogs, the message, the play butt
     await settled(app);
     await scan(app, 'message');
     await byTestId(app.page, 'alert.close').click();
-    await byTestId(app.page, 'confirm.cancel').click();
+    // Registered: the confirmation dialog has gone for good.
+    await byTestId(app.page, 'confirm').waitFor({ state: 'detached' });
     await byTestId(app.page, 'detail.watch').waitFor();
     await settled(app);
     await scan(app, 'detail-watch');

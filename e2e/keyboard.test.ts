@@ -108,22 +108,18 @@ test('a new viewer subscribes and plays with the keyboard alone', async () => {
     await page.keyboard.type(await lastOtp(app, msisdn));
     await page.keyboard.press('Enter');
 
-    // The service's message takes the focus; closing it gives the focus back to the OTP field.
+    // Registered: the confirmation has gone, and the service's message takes the focus.
     await page
       .locator('[data-testid="alert"]')
       .getByText(/Parabéns!/)
       .waitFor();
     await focusIs(page, 'alert.close');
+    assert.equal(await page.locator('[data-testid="confirm"]').count(), 0);
     await app.screenshot('keyboard-2-message');
+    // Closing it: the package button that opened the dialog has given way to the play buttons,
+    // and the focus lands on the first of them, not on the page's start.
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="alert"]').waitFor({ state: 'detached' });
-    await focusIs(page, 'confirm.otp');
-
-    // Signed in now, so "Kansela" ends it. The package button that opened the dialog has given
-    // way to the play buttons: the focus lands on the first of them, not on the page's start.
-    await tabTo(page, 'confirm.cancel', 4);
-    await page.keyboard.press('Enter');
-    await page.locator('[data-testid="confirm"]').waitFor({ state: 'detached' });
     await focusIs(page, 'detail.play.0');
     await app.screenshot('keyboard-3-play-buttons');
 

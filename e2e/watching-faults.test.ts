@@ -348,7 +348,18 @@ test('checkStatus through every fault: the subscriber stays signed in and can st
   }
 });
 
-test('regPackage through every fault: nothing is signed in or shown, and the next try works', async (t) => {
+/**
+ * The faults whose registration answer still reads as the service meant it (its texts are
+ * plain ASCII, so a wrong charset changes nothing): the dialog goes on to the OTP.
+ */
+const REGISTRATION_READABLE: ReadonlySet<Mode> = new Set([
+  'charset',
+  'latin1',
+  'nocharset',
+  'delay',
+]);
+
+test('regPackage through every fault: nothing is signed in, the dialog moves on only on an answer that reads', async (t) => {
   const msisdn = '67077300300';
   const app = await startApp({ allowUnhandled: true });
   try {
@@ -362,18 +373,32 @@ test('regPackage through every fault: nothing is signed in or shown, and the nex
       await setFault(app, 'regPackage', mode);
       await byTestId(app.page, 'detail.package.daily').click();
       const phone = byTestId(app.page, 'confirm.phone');
-      if (await phone.isVisible()) await phone.fill(msisdn);
+      // A number typed at an earlier mode is kept: the dialog then asks for the OTP at once.
+      const asked = (await phone.isVisible()) ? 'confirm.phone' : 'confirm.otp';
+      if (asked === 'confirm.phone') await phone.fill(msisdn);
       const answered = settled(app, 'regPackage');
       await byTestId(app.page, 'confirm.ok').click();
       await answered;
-      // Nobody signed in: the dialog asks again, for the OTP now; no message, no sign-in.
-      await byTestId(app.page, 'confirm.otp').waitFor();
+      // An answer that reads leads on to the OTP; one that does not leaves the dialog where it
+      // was, since no OTP may be on its way. Its "error" as text is no answer the app knows:
+      // the service's message is shown.
+      await byTestId(app.page, REGISTRATION_READABLE.has(mode) ? 'confirm.otp' : asked).waitFor();
+      await byTestId(app.page, 'confirm.ok')
+        .and(app.page.locator(':not([aria-busy="true"])'))
+        .waitFor();
+      if (mode === 'kinds') {
+        await byTestId(app.page, 'alert')
+          .getByText(/Ami haruka ona OTP/)
+          .waitFor();
+        await byTestId(app.page, 'alert.close').click();
+      }
       assert.equal(await byTestId(app.page, 'alert').count(), 0);
       assert.ok(!app.actions.some((a) => a.startsWith('action=singin')));
       if (mode === 'badjson') await app.screenshot('watching-faults-regPackage-badjson');
       await byTestId(app.page, 'confirm.cancel').click();
       await detailBecomes(app, { offer: true, student: true }, `regPackage ${mode}`);
-      return 'dialog stays';
+      if (REGISTRATION_READABLE.has(mode)) return 'asks the OTP';
+      return mode === 'kinds' ? 'told, stays' : 'stays';
     });
 
     const otp = await registerDaily(app, msisdn, false);

@@ -123,10 +123,11 @@ test('a new viewer registers a package with the OTP, is signed in and plays with
     const message = byTestId(app.page, 'alert');
     await message.getByText(/Parabéns!/).waitFor();
     await app.screenshot('watching-4-registered');
+    // Registered: the confirmation is done with and does not come back.
+    assert.equal(await dialog.count(), 0, 'no dialog under the message');
     await message.getByRole('button', { name: 'Close' }).click();
-    // Nobody was signed in at "OK": the dialog asked again, and is left with "Kansela".
-    await dialog.getByRole('button', { name: 'Kansela' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await message.waitFor({ state: 'detached' });
+    assert.equal(await dialog.count(), 0, 'no dialog after the message');
 
     const item = await itemOf(app, id);
     const watch = byTestId(app.page, 'detail.watch');

@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -51,19 +52,26 @@ function useIsTopDialog(): boolean {
  */
 export function DialogFrame({
   onClose,
+  onGone,
   label,
   testID,
   children,
 }: {
   onClose: () => void;
+  /** Called once the dialog has gone and the focus has gone back to what opened it. */
+  onGone?: () => void;
   label: string;
   testID: string;
   children: ReactNode;
 }) {
   const close = useLatest(onClose);
+  const gone = useLatest(onGone ?? (() => {}));
   useBackCloses(true, close);
   const onTop = useIsTopDialog();
   useReturnFocus();
+  // After the focus has gone back (that waits one turn too), so a dialog opened next finds it
+  // where the viewer left it.
+  useEffect(() => () => void setTimeout(gone, 0), [gone]);
   return (
     // On the web the modal itself is the element with role="dialog": the name goes there.
     // react-native-web's modal keeps the focus in and takes Escape only once it has faded in:

@@ -130,11 +130,28 @@ describe('Login form', () => {
     expect(screen.getByTestId('login.message')).toHaveTextContent('42');
   });
 
+  it('sends one sign-in for a double tap, and shows "Login" busy until its answer', async () => {
+    render(<Opener />);
+    type('login.phone', '670');
+    tapLogin();
+    expect(service.sent).toEqual(['action=singin&username=670&password=&reTry=0']);
+    expect(screen.getByTestId('login.submit')).toBeBusy();
+    expect(screen.getByTestId('login.submit')).toBeDisabled();
+    // Enter in the field while the answer is on its way: still one sign-in.
+    fireEvent(screen.getByTestId('login.code'), 'submitEditing');
+    expect(service.sent).toHaveLength(1);
+    await answer({ error: -1, message: 'Hatama kódigu.' });
+    expect(screen.getByTestId('login.submit')).not.toBeBusy();
+    type('login.code', '1');
+    tapLogin();
+    fireEvent(screen.getByTestId('login.code'), 'submitEditing');
+    expect(service.sent).toHaveLength(2);
+  });
+
   it('after the form has gone, still counts the answer but shows and closes nothing', async () => {
     const onClose = jest.fn();
     render(<Opener onClose={onClose} />);
     type('login.phone', '670');
-    tapLogin();
     tapLogin();
     fireEvent.press(screen.getByTestId('login.close'));
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -144,10 +161,14 @@ describe('Login form', () => {
     expect(LoginState.reTry).toBe(1);
     expect(screen.queryByText('late')).toBeNull();
     // A late success still signs in, but closes neither the new form nor anything else.
+    type('login.phone', '671');
+    tapLogin();
+    fireEvent.press(screen.getByTestId('login.close'));
+    fireEvent.press(screen.getByTestId('open'));
     await answer({ error: 0, message: 'ok' });
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('login.dialog')).toBeTruthy();
-    expect(Config.user?.msisdn).toBe('670');
+    expect(Config.user?.msisdn).toBe('671');
   });
 
   it('keeps the form as it was when the sign-in fails, and may be tried again', async () => {

@@ -1,5 +1,5 @@
 import { createContext, memo, useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { readResultObject } from '../util/answers';
 import { jsonNumberEquals, textForm } from '../util/json';
 import { useScreenState, ScreenState } from '../util/ScreenState';
@@ -25,6 +25,8 @@ export class LoginState extends ScreenState {
   codeController = new TextController();
   /** The message of the last answer that said -1 or -2. */
   message = '';
+  /** A sign-in is under way: "Login" shows it and takes no tap until its answer is in. */
+  busy = false;
 
   /** `close` closes the dialog the form is in. */
   constructor(private readonly close: () => void) {
@@ -49,14 +51,22 @@ export class LoginState extends ScreenState {
    * redraws at once, so a typed number gives way to the code field.
    */
   login(): void {
+    if (this.busy) return;
     const phone = this.phoneController.text;
     const code = this.codeController.text;
+    this.busy = true;
     this.launch(this._signIn(phone, code));
     this.redraw();
   }
 
   private async _signIn(phone: string, code: string): Promise<void> {
-    const body = await new User().singin(phone, code, LoginState.reTry);
+    let body: string;
+    try {
+      body = await new User().singin(phone, code, LoginState.reTry);
+    } finally {
+      this.busy = false;
+      this.redraw();
+    }
     const answer = readResultObject(body, 'singin');
     const error = answer.error;
     if (jsonNumberEquals(error, 0)) {
@@ -137,11 +147,19 @@ export const Login = memo(function Login() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Login"
+          aria-busy={state.busy}
+          aria-disabled={state.busy}
+          disabled={state.busy}
           testID="login.submit"
           onPress={() => state.login()}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.button,
+            pressed && styles.pressed,
+            state.busy && styles.busy,
+          ]}
         >
           <Text style={[Style.normal(), styles.buttonText]}>Login</Text>
+          {state.busy ? <ActivityIndicator size="small" color="#ffffff" testID="busy" /> : null}
         </Pressable>
       </View>
     </View>
@@ -176,6 +194,9 @@ const styles = StyleSheet.create({
   body: { backgroundColor: Colors.page, padding: 16, alignItems: 'center' },
   message: { alignSelf: 'stretch', marginBottom: 8, lineHeight: 21 },
   button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
     marginTop: 16,
     // White text on it reads at 4.6:1.
     backgroundColor: '#1976d2',
@@ -184,5 +205,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
   },
   pressed: { opacity: 0.7 },
+  busy: { opacity: 0.6 },
   buttonText: { fontWeight: 'bold' },
 });

@@ -6,7 +6,14 @@ import { Alert } from '../util/alert';
 import { Config } from '../util/config';
 import type { JsonObject, JsonValue } from '../util/json';
 import { User } from '../util/User';
-import { DetailState, type PackageChoice } from './DetailState';
+import { StackActions } from '@react-navigation/native';
+import {
+  DetailState,
+  HAS_PACKAGE,
+  NOT_REGISTERED,
+  REGISTERED,
+  type PackageChoice,
+} from './DetailState';
 
 const log = () => (ports.debugLog as FakeDebugLog).lines;
 
@@ -15,6 +22,24 @@ function open(videoId = 17, episodes = 1) {
   const state = new DetailState(context as never);
   state.start();
   return { state, context };
+}
+
+/** `open`, on a navigation that tells the screen when it is shown again. */
+function openWithFocus() {
+  const context = {
+    ...fakeContext('/detail'),
+    args: [{ videoId: 17, episodes: 1 }] as [JsonObject],
+  };
+  const listeners: (() => void)[] = [];
+  Object.assign(context.navigation, {
+    addListener: (event: string, listener: () => void) => {
+      if (event === 'focus') listeners.push(listener);
+      return () => listeners.splice(listeners.indexOf(listener), 1);
+    },
+  });
+  const state = new DetailState(context as never);
+  state.start();
+  return { state, context, focus: () => listeners.forEach((listener) => listener()) };
 }
 
 function itemAnswer(fields: JsonObject = {}, subtitles: JsonValue = []): JsonObject {
@@ -245,6 +270,21 @@ describe('the play section', () => {
     expect(state.dialog).toMatchObject({ field: 'otp', pkg: 'LUMORA_STUDENT' });
   });
 
+  it('redraws on the status check of a sign-in made in the login dialog, sending no other', async () => {
+    const { state } = open();
+    await service.answer('item', itemAnswer());
+    await service.release();
+    state.loginBox(null as never);
+    const signing = new User().singin('670', 'c0de', 0);
+    await service.answer('singin', { error: 0 });
+    await signing;
+    state.closeLogin();
+    await settle();
+    expect(service.waiting).toEqual(['action=checkStatus&msisdn=670&password=c0de']);
+    await service.answer('checkStatus', { error: '0' });
+    expect(state.player().branch).toBe('watch');
+  });
+
   it('asks for the status again when the login dialog closes with a new subscriber', async () => {
     const { state } = open();
     await service.answer('item', itemAnswer());
@@ -279,6 +319,8 @@ async function run(state: DetailState, steps: Step[]) {
       else state.confirmCancel();
     } else await service.answer(step.answer, step.body);
     await settle();
+    // As the screen does once a closed dialog has gone.
+    if (state.dialog === null) state.dialogGone();
     seen.push([service.sent.slice(before), state.dialog?.field ?? 'none', Alert.current()]);
   }
   return seen;
@@ -305,32 +347,22 @@ describe('registering a package', () => {
     expect(seen).toEqual([
       [[], 'phone', null],
       [[], 'phone', null],
-      [[reg('67077100300', '', '')], 'otp', null],
+      // The dialog waits on the number until the service says the OTP is on its way.
+      [[reg('67077100300', '', '')], 'phone', null],
       [[], 'otp', null],
       [[], 'otp', null],
       [[reg('67077100300', 'T1', '424242')], 'otp', null],
-      [['action=singin&username=67077100300&password=mobinet&reTry=0'], 'otp', 'Parabéns!'],
-      // The sign-in's own status check, then the flow's.
-      [
-        [
-          'action=checkStatus&msisdn=67077100300&password=mobinet',
-          'action=checkStatus&msisdn=67077100300&password=mobinet',
-        ],
-        'otp',
-        'Parabéns!',
-      ],
+      // Registered: the dialog is done with, for good.
+      [['action=singin&username=67077100300&password=mobinet&reTry=0'], 'none', 'Parabéns!'],
+      // One status check, the sign-in's own; the section follows its answer.
+      [['action=checkStatus&msisdn=67077100300&password=mobinet'], 'none', 'Parabéns!'],
     ]);
     await service.answer('checkStatus', { error: '0' });
-    expect(service.waiting).toEqual(['action=checkStatus&msisdn=67077100300&password=mobinet']);
-    await service.answer('checkStatus', { error: '0' });
+    expect(service.waiting).toEqual([]);
     expect(state.player().branch).toBe('watch');
     // The OTP never reaches the log.
     expect(log().join('\n')).not.toContain('424242');
     expect(log().join('\n')).not.toContain('mobinet');
-
-    // "OK" once more sends the same values and, somebody now being signed in, closes.
-    const again = await run(state, [{ press: 'ok' }]);
-    expect(again).toEqual([[[reg('67077100300', 'T1', '424242')], 'none', 'Parabéns!']]);
   });
 
   it('runs a subscriber not yet confirmed: the first request goes before the dialog opens', async () => {
@@ -351,7 +383,7 @@ describe('registering a package', () => {
       [[weekly('', '')], 'otp', null],
       [[], 'otp', null],
       [[], 'otp', null],
-      [[weekly('T9', '5150')], 'none', null],
+      [[weekly('T9', '5150')], 'otp', null],
       [['action=singin&username=67077100400&password=mobinet&reTry=0'], 'none', 'Diak'],
     ]);
   });
@@ -394,9 +426,33 @@ describe('registering a package', () => {
 
     void state.regByOTP('LUMORA_DAILY');
     state.dispose();
-    await service.answer('regPackage', { error: 0, transId: 'LATE', message: 'm' });
+    await service.answer('regPackage', { error: 2, transId: 'LATE', message: 'm' });
     expect(state.transId).toBe('KEEP');
     expect(service.sent.filter((q) => q.startsWith('action=singin'))).toEqual([]);
+    expect(Alert.current()).toBeNull();
+  });
+
+  it('signs the number in when the package was activated after the screen closed', async () => {
+    const { state } = open();
+    await service.answer('item', itemAnswer());
+    await service.release();
+    state.choosePackage('daily');
+    state.phoneController.set('67077100300');
+    state.confirmOk();
+    await service.answer('regPackage', { error: 1, transId: 'T1' });
+    state.otpController.set('424242');
+    state.confirmOk();
+    state.dispose();
+    await service.answer('regPackage', { error: 0, transId: 'T1', message: 'Parabéns!' });
+    expect(service.waiting).toEqual([
+      'action=singin&username=67077100300&password=mobinet&reTry=0',
+    ]);
+    await service.answer('singin', { error: 0 });
+    expect(Config.user?.msisdn).toBe('67077100300');
+    expect(service.waiting).toEqual(['action=checkStatus&msisdn=67077100300&password=mobinet']);
+    await service.answer('checkStatus', { error: '0' });
+    expect(Config.user?.status).toBe(true);
+    // Nothing is shown over the screen the viewer went to.
     expect(Alert.current()).toBeNull();
   });
 
@@ -425,14 +481,71 @@ describe('registering a package', () => {
     expect(service.sent.length).toBe(before);
   });
 
-  it('"OK" with an empty number sends it empty and asks for the number again', () => {
+  it.each<[string, JsonValue, string]>([
+    [
+      'the service refuses it',
+      { error: 4, transId: '', message: 'Numeru telefone la loos.' },
+      'Numeru telefone la loos.',
+    ],
+    ['a refusal without a message', { error: 6, transId: '' }, NOT_REGISTERED],
+    ['a message that is not text', { error: 4, message: { tet: 'x' } }, NOT_REGISTERED],
+    ['no "error" at all', { transId: 'T5' }, NOT_REGISTERED],
+  ])('a number step that %s tells so and stays on the number', async (_, body, told) => {
     const { state } = open();
     state.choosePackage('daily');
-    const first = state.dialog;
+    state.phoneController.set('123');
+    const asked = state.dialog;
     state.confirmOk();
-    expect(service.waiting).toContain(reg('', '', ''));
-    expect(state.dialog).toMatchObject({ field: 'phone' });
-    expect(state.dialog?.id).not.toBe(first?.id);
+    expect(service.waiting).toContain(reg('123', '', ''));
+    await service.answer('regPackage', body);
+    expect(Alert.current()).toBe(told);
+    expect(state.dialog).toEqual(asked);
+    expect(service.waiting.filter((q) => !q.startsWith('action=item'))).toEqual([]);
+  });
+
+  it.each<[string, JsonValue, string]>([
+    [
+      'its message',
+      { error: 415, transId: 'T2', message: 'Ita-nia pakote ativu ona.' },
+      'Ita-nia pakote ativu ona.',
+    ],
+    ['no message', { error: 415, transId: 'T2' }, HAS_PACKAGE],
+  ])(
+    'a number that already has a package is told so with %s, and offered the login',
+    async (_, body, told) => {
+      const { state } = open();
+      state.choosePackage('weekly');
+      state.phoneController.set('67077100100');
+      state.confirmOk();
+      await service.answer('regPackage', body);
+      expect(state.dialog).toMatchObject({ field: 'owned', message: told, pkg: 'LUMORA_WEEKLY' });
+      expect(Alert.current()).toBeNull();
+      expect(service.waiting.filter((q) => !q.startsWith('action=item'))).toEqual([]);
+      state.confirmOk();
+      expect(service.waiting.filter((q) => !q.startsWith('action=item'))).toEqual([]);
+      state.confirmLogin();
+      expect(state.dialog).toBeNull();
+      expect(state.loginOpen).toBe(true);
+    },
+  );
+
+  it('says so in its own words when an OTP answer brings no message', async () => {
+    signIn('670', false);
+    const { state } = open();
+    state.choosePackage('daily');
+    await service.answer('regPackage', { error: 1, transId: 'T1' });
+    state.otpController.set('11');
+    state.confirmOk();
+    await service.answer('regPackage', { error: 2, transId: 'T1' });
+    expect([Alert.current(), state.dialog?.field]).toEqual([NOT_REGISTERED, 'otp']);
+    Alert.close();
+    await service.answer('singin', { error: -1 });
+    await service.answer('checkStatus', { error: 1 });
+    state.confirmOk();
+    await service.answer('regPackage', { error: 0, transId: 'T1' });
+    expect([Alert.current(), state.dialog]).toEqual([null, null]);
+    state.dialogGone();
+    expect(Alert.current()).toBe(REGISTERED);
   });
 
   it('a failed sign-in leaves the viewer signed out and the dialog asking again', async () => {
@@ -449,6 +562,121 @@ describe('registering a package', () => {
       branch: 'offer',
       packages: ['daily', 'weekly', 'student'],
     });
-    expect(state.dialog).toMatchObject({ field: 'otp' });
+    expect(Alert.current()).toBe('OTP la loos.');
+    expect(state.dialog).toMatchObject({ field: 'phone' });
+  });
+});
+
+describe('a tap counts once', () => {
+  it('holds an OTP typed before the answer that carries its transaction, then sends it once', async () => {
+    signIn('670', false);
+    const { state } = open();
+    const registrations = () => service.sent.filter((q) => q.startsWith('action=regPackage'));
+    state.choosePackage('daily');
+    state.choosePackage('daily');
+    expect(registrations()).toEqual([reg('670', '', '')]);
+    state.otpController.set('4242');
+    const dialog = state.dialog!;
+    expect(state.confirmBusy(dialog)).toBe(false);
+    state.confirmOk();
+    state.confirmOk();
+    expect(state.confirmBusy(dialog)).toBe(true);
+    expect(registrations()).toHaveLength(1);
+
+    await service.answer('regPackage', { error: 1, transId: 'T1', message: 'OTP sent' });
+    expect(registrations()).toEqual([reg('670', '', ''), reg('670', 'T1', '4242')]);
+    expect(state.confirmBusy(dialog)).toBe(true);
+    state.confirmOk();
+    expect(registrations()).toHaveLength(2);
+  });
+
+  it('drops the held OTP when the first answer fails, and takes a tap again', async () => {
+    signIn('670', false);
+    const { state } = open();
+    state.choosePackage('daily');
+    state.otpController.set('4242');
+    state.confirmOk();
+    await service.fail('regPackage');
+    await settle();
+    expect(state.held).toBe(false);
+    expect(state.pending).toBeNull();
+    expect(state.dialog?.field).toBe('otp');
+    state.confirmOk();
+    expect(service.waiting).toContain(reg('670', '', '4242'));
+  });
+
+  it('sends one registration for a double "OK" at the number and at the OTP', async () => {
+    const { state } = open();
+    state.choosePackage('daily');
+    state.phoneController.set('67077100300');
+    state.confirmOk();
+    state.confirmOk();
+    expect(service.sent.filter((q) => q.startsWith('action=regPackage'))).toEqual([
+      reg('67077100300', '', ''),
+    ]);
+    await service.answer('regPackage', { error: 1, transId: 'T1' });
+    state.otpController.set('9');
+    state.confirmOk();
+    state.confirmOk();
+    expect(service.sent.filter((q) => q.startsWith('action=regPackage'))).toEqual([
+      reg('67077100300', '', ''),
+      reg('67077100300', 'T1', '9'),
+    ]);
+  });
+
+  it('opens one screen for a double tap on an episode, a related card or a play button', async () => {
+    signIn('670', true);
+    const { state, context, focus } = openWithFocus();
+    await service.answer('item', itemAnswer());
+    state.openEpisode(2);
+    state.openEpisode(3);
+    expect(context.navigation.replace.mock.calls).toEqual([
+      ['/detail', { args: [{ videoId: 17, episodes: 2 }] }],
+    ]);
+    expect(state.leaving).toBe('episode.2');
+
+    const other = openWithFocus();
+    await service.answer('item', itemAnswer());
+    const replace = StackActions.replace('/detail', { args: [{ videoId: 5, episodes: 1 }] });
+    other.state.cardContext.navigation.dispatch(replace);
+    other.state.cardContext.navigation.dispatch(replace);
+    other.state.openEpisode(2);
+    expect(other.context.navigation.replace).toHaveBeenCalledTimes(1);
+
+    const button = { label: 'Play', link: 'L', sub: '' };
+    const third = openWithFocus();
+    third.state.play(button, 'play.0');
+    third.state.play(button, 'play.0');
+    expect(third.context.navigation.push).toHaveBeenCalledTimes(1);
+    // Back on this screen: the buttons take a tap again.
+    third.focus();
+    expect(third.state.leaving).toBeNull();
+    third.state.play(button, 'play.0');
+    expect(third.context.navigation.push).toHaveBeenCalledTimes(2);
+    // A replaced screen never takes one again, even if told it is shown.
+    focus();
+    state.openEpisode(3);
+    expect(context.navigation.replace).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a title the service says does not exist', () => {
+  it('shows its message, sends nothing more and offers no retry', async () => {
+    const { state } = open();
+    await service.answer('item', { error: 404, message: 'Filme la eziste.' });
+    expect(state.itemMessage).toBe('Filme la eziste.');
+    expect([state.video, state.itemFailed]).toEqual([null, false]);
+    expect(service.sent).toEqual(['action=item&episode=1&videoId=17']);
+    expect(log().some((line) => line.startsWith('unhandled'))).toBe(false);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['an "error" without a message', { error: 404 }],
+    ['an "error" 0 with a message', { error: 0, message: 'ok' }],
+  ])('still counts %s as an unreadable answer', async (_, body) => {
+    const { state } = open();
+    await service.answer('item', body);
+    await settle();
+    expect([state.itemMessage, state.itemFailed]).toEqual([null, true]);
   });
 });

@@ -30,7 +30,7 @@ beforeEach(() => {
   mockContext.navigation.replace.mockClear();
 });
 
-async function shown() {
+async function shown(answer: object = item) {
   render(
     <>
       <DetailScreen />
@@ -38,8 +38,10 @@ async function shown() {
     </>,
   );
   expect(screen.getByTestId('loading')).toBeTruthy();
-  await act(() => service.answer('item', item));
+  await act(() => service.answer('item', answer as never));
 }
+
+const registrations = () => service.sent.filter((q) => q.startsWith('action=regPackage'));
 
 describe('DetailScreen', () => {
   it('shows the title as text, with line breaks only in the short description', async () => {
@@ -60,7 +62,7 @@ describe('DetailScreen', () => {
     expect(box()).not.toHaveStyle({ height: 20 });
   });
 
-  it('marks the shown episode and replaces the screen for another', async () => {
+  it('marks the shown episode and replaces the screen for another, once', async () => {
     await shown();
     expect(screen.getByTestId('detail.episode.2')).toBeSelected();
     expect(screen.getByTestId('detail.episode.1')).not.toBeSelected();
@@ -68,6 +70,37 @@ describe('DetailScreen', () => {
     expect(mockContext.navigation.replace).toHaveBeenCalledWith('/detail', {
       args: [{ videoId: 17, episodes: 3 }],
     });
+    // The tapped button shows it is on its way; the grid takes no second tap meanwhile.
+    expect(screen.getByTestId('detail.episode.3')).toBeBusy();
+    expect(screen.getByTestId('detail.episode.3')).toBeDisabled();
+    expect(screen.getByTestId('detail.episode.1')).toBeDisabled();
+    expect(mockContext.navigation.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the service's word for a title it does not have, with no retry", async () => {
+    await shown({ error: 404, message: 'Filme la eziste.' });
+    expect(screen.getByTestId('detail.refused')).toHaveTextContent('Filme la eziste.');
+    expect(screen.queryByText('La konsege liga ba servisu.')).toBeNull();
+    expect(screen.queryByText('Koko fali')).toBeNull();
+  });
+
+  it('tells a number that has a package already, and offers the login form', async () => {
+    await shown();
+    fireEvent.press(screen.getByText('50cent/loron 7'));
+    fireEvent.changeText(screen.getByLabelText('Phone number'), '67077100100');
+    fireEvent.press(screen.getByText('OK'));
+    await act(() =>
+      service.answer('regPackage', {
+        error: 415,
+        transId: '',
+        message: 'Ita-nia pakote ativu ona.',
+      }),
+    );
+    expect(screen.getByTestId('confirm.message')).toHaveTextContent('Ita-nia pakote ativu ona.');
+    expect(screen.queryByTestId('confirm.ok')).toBeNull();
+    fireEvent.press(screen.getByTestId('confirm.login'));
+    expect(screen.queryByTestId('confirm')).toBeNull();
+    expect(screen.getByText('LOGIN')).toBeTruthy();
   });
 
   it('walks a new viewer through the number and OTP dialogs to the message', async () => {
@@ -78,16 +111,25 @@ describe('DetailScreen', () => {
     expect(dialog().getByText('Konfirma hodi rejistu pakote diariu: 10cent/24 oras')).toBeTruthy();
     fireEvent.changeText(dialog().getByLabelText('Phone number'), '67077100300');
     fireEvent.press(dialog().getByText('OK'));
-    const otp = dialog().getByLabelText('OTP');
-    expect(otp.props.textContentType).toBe('oneTimeCode');
+    // "OK" waits for the number's answer and counts one tap meanwhile.
+    expect(screen.getByTestId('confirm.ok')).toBeBusy();
+    expect(screen.getByTestId('confirm.ok')).toBeDisabled();
+    expect(registrations()).toHaveLength(1);
 
     await act(() => service.answer('regPackage', { error: 1, transId: 'T1', message: 'sent' }));
-    fireEvent.changeText(dialog().getByLabelText('OTP'), '111222');
+    const otp = dialog().getByLabelText('OTP');
+    expect(otp.props.textContentType).toBe('oneTimeCode');
+    expect(screen.getByTestId('confirm.ok')).not.toBeBusy();
+    fireEvent.changeText(otp, '111222');
     fireEvent.press(dialog().getByText('OK'));
+    expect(screen.getByTestId('confirm.ok')).toBeBusy();
+    expect(registrations()).toHaveLength(2);
     await act(() => service.answer('regPackage', { error: 0, transId: 'T1', message: 'Diak' }));
-    expect(screen.getByTestId('alert')).toHaveTextContent(/Diak/);
+    // Registered: the dialog goes, then its message shows.
+    expect(await screen.findByTestId('alert')).toHaveTextContent(/Diak/);
+    // The dialog does not come back.
+    expect(screen.queryByTestId('confirm')).toBeNull();
     fireEvent.press(screen.getByText('Close'));
-    fireEvent.press(dialog().getByText('Kansela'));
     expect(screen.queryByTestId('confirm')).toBeNull();
   });
 

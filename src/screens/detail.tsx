@@ -1,4 +1,4 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '../element/DialogFrame';
 import { Icon } from '../element/Icon';
 import { LoginDialog } from '../element/Login';
@@ -36,10 +36,20 @@ export function DetailScreen() {
   const state = useScreenState(() => new DetailState(context));
   state.noteWidth(screenWidth);
   const related = state.related;
-  const rows = useCardRows(related, context);
+  const rows = useCardRows(related, state.cardContext);
 
   const video = state.video;
   if (video === null) {
+    if (state.itemMessage !== null) {
+      // The service says there is no such title: its word, and back leaves.
+      return (
+        <View style={styles.failed} testID="detail.refused">
+          <Text style={[Style.h3(), styles.refused]} role="alert">
+            {state.itemMessage}
+          </Text>
+        </View>
+      );
+    }
     if (!state.itemFailed) return Config.iconLoad;
     return (
       <RetryMessage testID="detail.failed" onRetry={() => state.retry()} style={styles.failed} />
@@ -50,7 +60,8 @@ export function DetailScreen() {
       <FlatList
         data={rows}
         keyExtractor={rowKey}
-        renderItem={renderRow}
+        renderItem={state.leaving === 'related' ? renderLeavingRow : renderRow}
+        extraData={state.leaving}
         ListHeaderComponent={<Page state={state} video={video} />}
         initialNumToRender={4}
         testID="detail.scroll"
@@ -59,6 +70,18 @@ export function DetailScreen() {
       <LoginDialog visible={state.loginOpen} onClose={() => state.closeLogin()} />
     </View>
   );
+}
+
+/** A related card was tapped: the cards wait, dimmed, while its screen opens. */
+const renderLeavingRow: typeof renderRow = (info) => (
+  <View style={styles.leaving} pointerEvents="none" aria-busy>
+    {renderRow(info)}
+  </View>
+);
+
+/** The spinner a control shows while what it started is under way. */
+function Busy({ color = '#ffffff' }: { color?: string }) {
+  return <ActivityIndicator size="small" color={color} testID="busy" />;
 }
 
 /** Everything above the related titles. */
@@ -89,19 +112,35 @@ function Player({ state, section }: { state: DetailState; section: PlaySection }
       <View testID="detail.watch">
         {poster}
         <View style={styles.playRow}>
-          {section.buttons.map((button, index) => (
-            <Pressable
-              key={index}
-              accessibilityRole="button"
-              accessibilityLabel={button.label}
-              testID={`detail.play.${index}`}
-              onPress={() => state.play(button)}
-              style={({ pressed }) => [styles.playButton, pressed && styles.pressed]}
-            >
-              <Icon name="play" solid size={14} color="#1a1a1a" />
-              <Text style={styles.playText}>{button.label}</Text>
-            </Pressable>
-          ))}
+          {section.buttons.map((button, index) => {
+            const control = `play.${index}`;
+            const busy = state.leaving === control;
+            const disabled = state.leaving !== null;
+            return (
+              <Pressable
+                key={index}
+                accessibilityRole="button"
+                accessibilityLabel={button.label}
+                aria-busy={busy}
+                aria-disabled={disabled}
+                disabled={disabled}
+                testID={`detail.${control}`}
+                onPress={() => state.play(button, control)}
+                style={({ pressed }) => [
+                  styles.playButton,
+                  pressed && styles.pressed,
+                  disabled && styles.disabled,
+                ]}
+              >
+                {busy ? (
+                  <Busy color="#1a1a1a" />
+                ) : (
+                  <Icon name="play" solid size={14} color="#1a1a1a" />
+                )}
+                <Text style={styles.playText}>{button.label}</Text>
+              </Pressable>
+            );
+          })}
         </View>
       </View>
     );
@@ -142,16 +181,28 @@ function Player({ state, section }: { state: DetailState; section: PlaySection }
 }
 
 function PackageButton({ state, choice }: { state: DetailState; choice: keyof typeof PACKAGES }) {
-  const label = PACKAGES[choice].label;
+  const { label, pkg } = PACKAGES[choice];
+  // A registration under way: none of the packages takes a tap until its answer is in.
+  const disabled = state.pending !== null;
+  const busy = state.pending?.pkg === pkg;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      aria-busy={busy}
+      aria-disabled={disabled}
+      disabled={disabled}
       testID={`detail.package.${choice}`}
       onPress={() => state.choosePackage(choice)}
-      style={({ pressed }) => [styles.packageButton, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.packageButton,
+        styles.withBusy,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
     >
       <Text style={[Style.normal(), styles.bold]}>{label}</Text>
+      {busy ? <Busy /> : null}
     </Pressable>
   );
 }
@@ -168,20 +219,31 @@ function Episodes({ state }: { state: DetailState }) {
     <View style={[styles.grid, { paddingHorizontal: inset }]} testID="detail.episodes">
       {rows.map((row, index) => (
         <View key={index} style={styles.gridRow}>
-          {row.map(({ n, current }) => (
-            <View key={n} style={[styles.episodeCell, { width: cell }]}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Episode ${n}`}
-                accessibilityState={{ selected: current }}
-                testID={`detail.episode.${n}`}
-                onPress={() => state.openEpisode(n)}
-                style={[styles.episode, current ? styles.episodeCurrent : styles.episodeOther]}
-              >
-                <Text style={styles.episodeText}>{n}</Text>
-              </Pressable>
-            </View>
-          ))}
+          {row.map(({ n, current }) => {
+            const busy = state.leaving === `episode.${n}`;
+            const disabled = state.leaving !== null;
+            return (
+              <View key={n} style={[styles.episodeCell, { width: cell }]}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Episode ${n}`}
+                  accessibilityState={{ selected: current }}
+                  aria-busy={busy}
+                  aria-disabled={disabled}
+                  disabled={disabled}
+                  testID={`detail.episode.${n}`}
+                  onPress={() => state.openEpisode(n)}
+                  style={[
+                    styles.episode,
+                    current ? styles.episodeCurrent : styles.episodeOther,
+                    disabled && !busy && styles.disabled,
+                  ]}
+                >
+                  {busy ? <Busy /> : <Text style={styles.episodeText}>{n}</Text>}
+                </Pressable>
+              </View>
+            );
+          })}
         </View>
       ))}
     </View>
@@ -236,13 +298,27 @@ function Content({ state, video }: { state: DetailState; video: Video }) {
   );
 }
 
-/** The package confirmation: the text, one field (number or OTP), "OK" and "Kansela". */
+/**
+ * The package confirmation: the text, one field (number or OTP), "OK" and "Kansela". Once the
+ * number turns out to have a package already, the text says so and "Login" takes "OK"'s place.
+ */
 function Confirm({ state, dialog }: { state: DetailState; dialog: ConfirmDialog }) {
+  const busy = state.confirmBusy(dialog);
+  const owned = dialog.field === 'owned';
   return (
-    <DialogFrame onClose={() => state.confirmCancel()} label={dialog.message} testID="confirm">
+    <DialogFrame
+      onClose={() => state.confirmCancel()}
+      onGone={() => state.dialogGone()}
+      label={dialog.message}
+      testID="confirm"
+    >
       {/* Keyed by the opening: a dialog opened again is a new one, with a new field. */}
       <View key={dialog.id} style={styles.confirmBody}>
-        <Text style={[Style.normal(), styles.confirmText]} testID="confirm.message">
+        <Text
+          style={[Style.normal(), styles.confirmText]}
+          testID="confirm.message"
+          role={owned ? 'alert' : undefined}
+        >
           {dialog.message}
         </Text>
         {dialog.field === 'phone' ? (
@@ -252,7 +328,7 @@ function Confirm({ state, dialog }: { state: DetailState; dialog: ConfirmDialog 
             testID="confirm.phone"
             onSubmit={() => state.confirmOk()}
           />
-        ) : (
+        ) : dialog.field === 'otp' ? (
           <TextField
             label="OTP"
             controller={state.otpController}
@@ -260,17 +336,33 @@ function Confirm({ state, dialog }: { state: DetailState; dialog: ConfirmDialog 
             hints={ONE_TIME_CODE_HINTS}
             onSubmit={() => state.confirmOk()}
           />
-        )}
+        ) : null}
         <View style={styles.confirmButtons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="OK"
-            testID="confirm.ok"
-            onPress={() => state.confirmOk()}
-            style={styles.confirmButton}
-          >
-            <Text style={[Style.normal(), styles.confirmButtonText]}>OK</Text>
-          </Pressable>
+          {owned ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Login"
+              testID="confirm.login"
+              onPress={() => state.confirmLogin()}
+              style={styles.confirmButton}
+            >
+              <Text style={[Style.normal(), styles.confirmButtonText]}>Login</Text>
+            </Pressable>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="OK"
+              aria-busy={busy}
+              aria-disabled={busy}
+              disabled={busy}
+              testID="confirm.ok"
+              onPress={() => state.confirmOk()}
+              style={[styles.confirmButton, styles.withBusy, busy && styles.disabled]}
+            >
+              <Text style={[Style.normal(), styles.confirmButtonText]}>OK</Text>
+              {busy ? <Busy color="#4fc3f7" /> : null}
+            </Pressable>
+          )}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Kansela"
@@ -287,9 +379,13 @@ function Confirm({ state, dialog }: { state: DetailState; dialog: ConfirmDialog 
 }
 
 const styles = StyleSheet.create({
-  failed: { flex: 1, backgroundColor: Colors.page },
+  failed: { flex: 1, backgroundColor: Colors.page, justifyContent: 'center' },
   page: { flex: 1, backgroundColor: Colors.page },
   pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.5 },
+  withBusy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  leaving: { opacity: 0.5 },
+  refused: { textAlign: 'center', margin: 24 },
   bold: { fontWeight: 'bold' },
   playRow: { flexDirection: 'row', flexWrap: 'wrap', padding: 8 },
   playButton: {

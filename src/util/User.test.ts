@@ -108,9 +108,11 @@ describe('User.singin', () => {
     });
     expect(Config.user?.status).toBe(false);
 
+    // The record carries that status check, so a screen can wait for it instead of asking again.
+    const check = Config.user?.statusCheck;
+    expect(check).toBeInstanceOf(Promise);
     status.resolve('{"error":0}');
-    for (let i = 0; i < 200 && !Config.user?.status; i++)
-      await new Promise((r) => setTimeout(r, 5));
+    await check;
     expect(Config.user?.status).toBe(true);
     expect(seen).toHaveLength(2);
   });
@@ -120,6 +122,8 @@ describe('User.singin', () => {
     answers = { singin: '{"error":0}' };
 
     await new User().singin('77123456', 's3cret', 0);
+    // Waiting for it never fails.
+    await expect(Config.user?.statusCheck).resolves.toBeUndefined();
 
     const failed = () => log.lines.find((line) => line.startsWith('checkstatus failed: '));
     for (let i = 0; i < 200 && !failed(); i++) await new Promise((r) => setTimeout(r, 5));

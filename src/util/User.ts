@@ -17,6 +17,11 @@ export class User {
   msisdn: string | null = null;
   password: string | null = null;
   status = false;
+  /**
+   * The status check that the sign-in which made this record started, once it has started:
+   * screens that wait for the status redraw on it rather than asking again. It never fails.
+   */
+  statusCheck: Promise<void> | null = null;
 
   /**
    * Completes with the answer body, success or not; the login form reads it. Only an "error"
@@ -37,8 +42,9 @@ export class User {
     await this.storage.write('password', password);
     // Not waited for: callers go on with the record unconfirmed until the answer lands. Its
     // failure is caught here, since no caller could.
-    this.checkStatus().catch((error: unknown) =>
-      debugLog(`checkstatus failed: ${describeError(error)}`),
+    record.statusCheck = this.checkStatus().then(
+      () => undefined,
+      (error: unknown) => debugLog(`checkstatus failed: ${describeError(error)}`),
     );
     return body;
   }
