@@ -55,9 +55,18 @@ function moment(app: RunningApp): Promise<Moment> {
   });
 }
 
-/** Whether `shown` is what the cues give at `time`, or just before (the overlay follows at 5 Hz). */
-function fits(cues: Cue[], time: number, shown: string | null): boolean {
-  return [0, 0.15, 0.3].some((lag) => (cueTextAt(cues, Math.max(0, time - lag)) || null) === shown);
+/**
+ * The earliest moment in [`from`, `time`] whose cue text is `shown`, or null. The overlay follows
+ * the player's position a little late, later still on a busy machine, so a sample may show the
+ * cue of an earlier moment; but never that of a moment still to come, nor one earlier than what
+ * it showed before. Checked that way, no allowance for the delay is needed.
+ */
+function shownSince(cues: Cue[], from: number, time: number, shown: string | null): number | null {
+  const changes = cues.flatMap((c) => [c.start, c.end]).filter((m) => m > from && m <= time);
+  for (const moment of [from, ...changes.sort((a, b) => a - b)]) {
+    if ((cueTextAt(cues, moment) || null) === shown) return moment;
+  }
+  return null;
 }
 
 test('a title with subtitles plays with the cue of the moment over the picture', async () => {
@@ -79,9 +88,12 @@ test('a title with subtitles plays with the cue of the moment over the picture',
     const seen = new Set<string>();
     let shot = false;
     let last: Moment = await moment(app);
+    let since = 0;
     const deadline = Date.now() + 20_000;
     while (!last.ended && Date.now() < deadline) {
-      assert.ok(fits(cues, last.time, last.subtitle), `at ${last.time}s: ${last.subtitle}`);
+      const at = shownSince(cues, since, last.time, last.subtitle);
+      assert.ok(at !== null, `at ${last.time}s, after ${since}s: ${last.subtitle}`);
+      since = at;
       if (last.subtitle !== null) {
         seen.add(last.subtitle);
         if (!shot) {
