@@ -310,6 +310,16 @@ test('in a landscape window the player covers it, its controls offer no download
       'controls hidden once the pointer left',
       (s) => !s.controls.shown && s.cueBottom === bottom - 50,
     );
+    // So does the keyboard, once it reaches the controls.
+    await app.page.keyboard.press('Tab');
+    await sceneWhere(app.page, cdp, 'the keyboard on the controls, the cue above them', clear);
+    await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await sceneWhere(
+      app.page,
+      cdp,
+      'controls hidden once the keyboard left',
+      (s) => !s.controls.shown && s.cueBottom === bottom - 50,
+    );
     // Paused, the controls stay, and so does the cue above them.
     await video.evaluate((v: HTMLVideoElement) => {
       v.pause();
