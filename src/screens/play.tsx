@@ -18,7 +18,7 @@ const readControlsHeight = (state: PlayState) => state.controlsHeight;
 const readControls = (state: PlayState) => state.controlsController;
 
 /** The subtitles' distance from the bottom: their own, or clear of the controls that show. */
-export function subtitleBottom(controlsHeight: number): number {
+function subtitleBottom(controlsHeight: number): number {
   return controlsHeight > 0
     ? Math.max(SUBTITLE_BOTTOM, controlsHeight + CONTROLS_GAP)
     : SUBTITLE_BOTTOM;
@@ -83,7 +83,8 @@ const fullWindow = onWeb
       height: '100%',
     } as unknown as ViewStyle)
   : null;
-// The video's own height would otherwise hold the page taller than a wide window.
+// The video's own height (its picture's, at the window's width) would otherwise hold the page
+// taller than a landscape window.
 const videoStyle = onWeb ? { flex: 1, minHeight: 0 } : { flex: 1 };
 
 // A browser strokes glyphs itself, under the fill. Elsewhere the outline is the text drawn in
