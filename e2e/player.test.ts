@@ -150,6 +150,45 @@ test('without subtitles, or with a file that cannot be had, the video plays alon
   }
 });
 
+test('a subtitle file with a byte that is not UTF-8 and deeply nested tags still shows every cue', async () => {
+  const app = await startApp();
+  try {
+    await app.waitForRoute('/home');
+    const { link } = await titleWithSubtitles(app);
+    const sub = `${app.url}/media/subtitles/spoilt.vtt`;
+    const nested = `${'<i>'.repeat(5_000)}Bondia${'</i>'.repeat(5_000)}`;
+    const [head, tail] = [
+      'WEBVTT',
+      '',
+      '00:00:00.300 --> 00:00:01.800',
+      nested,
+      '',
+      '00:00:02.000 --> 00:00:03.900',
+      'Timor|Lorosa’e',
+      '',
+    ]
+      .join('\n')
+      .split('|');
+    await app.page.route(sub, (route) =>
+      route.fulfill({
+        contentType: 'text/vtt',
+        body: Buffer.concat([Buffer.from(head), Buffer.from([0xff]), Buffer.from(tail)]),
+      }),
+    );
+    await openPlayer(app, link, sub);
+    for (const text of ['Bondia', 'Timor\ufffdLorosa’e']) {
+      await app.page.waitForFunction(
+        (expected) =>
+          document.querySelector('[data-testid="play.subtitle"]')?.textContent === expected,
+        text,
+      );
+    }
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
 interface PiercedNode {
   nodeId: number;
   attributes?: string[];
