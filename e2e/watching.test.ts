@@ -52,15 +52,30 @@ async function openTitle(app: RunningApp, id?: number): Promise<number> {
   const card = cards.first();
   await card.waitFor();
   const opened = Number((await card.getAttribute('data-testid'))!.slice('card.'.length));
-  await card.click();
   // The screen's code may still be loading, and then its title: the loading screen shows
-  // meanwhile, never an empty page.
-  await app.page
-    .locator('[data-testid="loading"], [data-testid="detail"]')
-    .first()
-    .waitFor({ timeout: 1_000 });
+  // meanwhile, never an empty page. Every frame until the title shows is looked at, however
+  // long a busy machine takes to draw them.
+  // As text: the test runner names functions, and the page does not know its helper for that.
+  await app.page.evaluate(`{
+    const shown = (id) =>
+      Array.from(document.querySelectorAll('[data-testid="' + id + '"]')).some(
+        (e) => e.getClientRects().length > 0,
+      );
+    window.openingFrames = { blank: 0 };
+    const look = () => {
+      if (shown('detail')) return;
+      if (!shown('loading') && !shown('home.catalogue')) window.openingFrames.blank++;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }`);
+  await card.click();
   await app.waitForRoute('/detail');
   await byTestId(app.page, 'detail').waitFor();
+  const blank = await app.page.evaluate(
+    () => (window as unknown as { openingFrames: { blank: number } }).openingFrames.blank,
+  );
+  assert.equal(blank, 0, 'frames with neither the loading screen nor the title');
   return opened;
 }
 
@@ -109,6 +124,10 @@ test('a new viewer registers a package with the OTP, is signed in and plays with
 
     await byTestId(app.page, 'confirm.otp').waitFor();
     const { otp } = await codesFor(app, msisdn, (c) => c.otp !== null);
+    // The journey reads the OTP from the service the moment it is made, before the app may
+    // have had the answer that carries its transaction (a real SMS comes well after): the OTP
+    // is typed once the app has it, as a viewer would.
+    await app.waitForLog(/^response = .*"transId"/);
     assert.ok(app.actions.some((a) => a.startsWith(`action=regPackage&msisdn=${msisdn}`)));
     assert.equal(await focused(app.page), 'confirm.otp');
     assert.equal(

@@ -162,6 +162,7 @@ export class FakeVideo implements VideoPort {
       controls: props.controls,
       onFullscreenEnter: props.onFullscreenEnter,
       onFullscreenExit: props.onFullscreenExit,
+      onControlsChange: props.onControlsChange,
     } as never);
 }
 

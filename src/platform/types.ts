@@ -91,6 +91,11 @@ export interface VideoSurfaceProps {
   testID?: string;
   onFullscreenEnter?: () => void;
   onFullscreenExit?: () => void;
+  /**
+   * How far the player's own controls reach up from the bottom of the picture (logical
+   * pixels): reported as they show, and 0 as they hide. A player that cannot tell never calls it.
+   */
+  onControlsChange?: (height: number) => void;
 }
 
 /**

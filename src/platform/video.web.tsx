@@ -13,6 +13,7 @@ class WebPlayer extends ExpoPlayer {
 
 /** The `<video>` element behind expo-video's web view. */
 type ViewRef = { nativeRef?: { current: HTMLVideoElement | null } } | null;
+const elementOf = (view: ViewRef) => view?.nativeRef?.current ?? null;
 
 /**
  * Starts the element once. A browser that refuses to start a video with sound before the
@@ -30,6 +31,99 @@ function autoPlay(element: HTMLVideoElement, player: ExpoPlayer): void {
   });
 }
 
+// Chromium's own controls: a 48 px row of buttons over a 24 px timeline, at the bottom.
+const CONTROLS_HEIGHT = 72;
+// Chromium hides them 2.5 s after the pointer last moved over a playing video, and at once
+// when it leaves. Counted a little longer here: what waits on them never comes down onto
+// controls that are still shown.
+const CONTROLS_LINGER_MS = 3_000;
+
+/**
+ * Follows whether the browser's own controls show, which no event tells: they show while the
+ * video is not playing, while the keyboard is on it, and for a while after the pointer moved
+ * over it or touched it. Reports CONTROLS_HEIGHT or 0 at each change; returns the stop.
+ */
+function followControls(element: HTMLVideoElement, report: (height: number) => void): () => void {
+  let playing = false;
+  let pointerOver = false;
+  let touched = false;
+  let activeAt = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let reported: number | null = null;
+
+  const check = () => {
+    clearTimeout(timer);
+    const left = activeAt + CONTROLS_LINGER_MS - Date.now();
+    const stirred = left > 0 && (pointerOver || touched);
+    if (stirred) timer = setTimeout(check, left);
+    const keyboard = element.matches(':focus-visible');
+    const height = !playing || keyboard || stirred ? CONTROLS_HEIGHT : 0;
+    if (height !== reported) report((reported = height));
+  };
+  const stir = (event: Event) => {
+    activeAt = Date.now();
+    if (event instanceof PointerEvent) {
+      touched = event.pointerType === 'touch';
+      pointerOver = true;
+    }
+    check();
+  };
+  const leave = (event: PointerEvent) => {
+    // A finger lifts off the screen with a leave, but the controls it called up stay.
+    if (event.pointerType === 'touch') return;
+    pointerOver = false;
+    check();
+  };
+  const playState = () => {
+    playing = !element.paused && !element.ended && element.readyState >= element.HAVE_FUTURE_DATA;
+    check();
+  };
+
+  const listeners: [string, (event: never) => void][] = [
+    ['pointermove', stir],
+    ['pointerdown', stir],
+    ['keydown', stir],
+    ['pointerleave', leave],
+    ['focus', check],
+    ['blur', check],
+    ...['playing', 'pause', 'ended', 'waiting', 'emptied'].map(
+      (type) => [type, playState] as [string, () => void],
+    ),
+  ];
+  for (const [type, listener] of listeners) element.addEventListener(type, listener as never);
+  playState();
+  return () => {
+    clearTimeout(timer);
+    for (const [type, listener] of listeners) element.removeEventListener(type, listener as never);
+  };
+}
+
+/**
+ * The browser's own controls offer nothing beyond what the player allows: no download, no
+ * casting, no picture-in-picture, and full screen only where the player offers it.
+ */
+function limitControls(element: HTMLVideoElement, allowFullScreen: boolean): void {
+  const offered = ['nodownload', 'noremoteplayback'];
+  if (!allowFullScreen) offered.push('nofullscreen');
+  element.setAttribute('controlslist', offered.join(' '));
+  element.disablePictureInPicture = true;
+  element.disableRemotePlayback = true;
+  // Chromium still draws the full-screen button, greyed out, when the list refuses it.
+  if (allowFullScreen) element.removeAttribute(NO_FULL_SCREEN);
+  else element.setAttribute(NO_FULL_SCREEN, '');
+  hideRefusedButtons();
+}
+
+const NO_FULL_SCREEN = 'data-no-fullscreen';
+let hidingRule: HTMLStyleElement | null = null;
+
+function hideRefusedButtons(): void {
+  if (hidingRule?.isConnected) return;
+  hidingRule = document.createElement('style');
+  hidingRule.textContent = `video[${NO_FULL_SCREEN}]::-webkit-media-controls-fullscreen-button { display: none; }`;
+  document.head.appendChild(hidingRule);
+}
+
 function Surface({
   controls,
   label,
@@ -37,17 +131,30 @@ function Surface({
   testID,
   onFullscreenEnter,
   onFullscreenExit,
+  onControlsChange,
 }: VideoSurfaceProps) {
   const { player, settings } = controls as ExpoControls;
   const view = useRef<ViewRef>(null);
 
+  // After every draw: the view writes its own controls list when it draws.
+  useEffect(() => {
+    const video = elementOf(view.current);
+    if (video) limitControls(video, settings.allowFullScreen);
+  });
+
+  useEffect(() => {
+    const video = elementOf(view.current);
+    if (!video || !onControlsChange) return;
+    return followControls(video, onControlsChange);
+  }, [onControlsChange]);
+
   // Runs after the view has handed its element to the player.
   useEffect(() => {
-    const element = view.current?.nativeRef?.current;
-    if (!element) return;
-    element.setAttribute('aria-label', label);
-    if (testID) element.setAttribute('data-testid', testID);
-    if (settings.autoPlay && !player.released) autoPlay(element, player);
+    const video = elementOf(view.current);
+    if (!video) return;
+    video.setAttribute('aria-label', label);
+    if (testID) video.setAttribute('data-testid', testID);
+    if (settings.autoPlay && !player.released) autoPlay(video, player);
   }, [player, settings, label, testID]);
 
   return (

@@ -43,6 +43,8 @@ export class PlayState extends ScreenState {
   controlsController: ControlsHandle | null = null;
   /** The subtitle text at the current position; empty between cues. */
   subtitle = '';
+  /** How far up from the bottom the player's controls reach while they show; 0 while hidden. */
+  controlsHeight = 0;
 
   private cues: readonly Cue[] = [];
   private stopFollowing: (() => void) | null = null;
@@ -102,6 +104,14 @@ export class PlayState extends ScreenState {
     // The screen was kept on for the picture; once it has gone the phone may sleep again.
     ports.keepAwake.deactivate(PLAY_KEEP_AWAKE).catch(logFailure('keep-awake'));
   }
+
+  /** The player's controls have shown or hidden: the subtitles keep clear of them. */
+  readonly _controlsChanged = (height: number): void => {
+    if (height === this.controlsHeight) return;
+    this.update(() => {
+      this.controlsHeight = height;
+    });
+  };
 
   _showAt(seconds: number): void {
     const shown = cueTextAt(this.cues, seconds);

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { fakeContext } from '../../test/fixtures';
 import { settle } from '../../test/service';
 import type { FakeVideo } from '../platform/fakes';
@@ -61,5 +62,26 @@ describe('Play', () => {
     expect(screen.getByTestId('play.video').props.controls).toBe(video.controls[0]);
     view.unmount();
     expect(video.players[0].released && video.controls[0].released).toBe(true);
+  });
+
+  it('lifts the subtitles clear of the player’s controls while they show', async () => {
+    openWith('http://127.0.0.1:9/media/subtitles/english.vtt');
+    await act(settle);
+    await act(async () => video.players[0].reach(1.5));
+    const bottom = () =>
+      StyleSheet.flatten(screen.getByTestId('play.subtitles').props.style).bottom;
+    const report = (height: number) =>
+      act(async () => screen.getByTestId('play.video').props.onControlsChange(height));
+    expect(bottom()).toBe(50);
+    for (const [height, expected] of [
+      [72, 80],
+      [0, 50],
+      // Controls lower than the subtitles' own place leave them there.
+      [30, 50],
+    ]) {
+      await report(height);
+      expect(bottom()).toBe(expected);
+      expect(screen.getByTestId('play.subtitle')).toHaveTextContent('Obrigadu barak.');
+    }
   });
 });

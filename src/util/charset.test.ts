@@ -85,6 +85,19 @@ describe('decodeBody', () => {
     expect(() => decodeBody(bytes, 'application/json;charset=utf8')).toThrow(/not valid UTF-8/);
   });
 
+  it.each([
+    ['malformed UTF-8', 'text/vtt; charset=utf-8', [0x61, 0xff, 0x62, 0xc3], 'a\ufffdb\ufffd'],
+    [
+      'a byte above 127 under US-ASCII',
+      'text/vtt; charset=us-ascii',
+      [0x61, 0xe9, 0x62],
+      'a\ufffdb',
+    ],
+    ['Latin-1, where every byte is a letter', 'text/vtt; charset=latin1', [0xe9], 'é'],
+  ])('with invalid bytes replaced, reads %s with U+FFFD for each', (_, type, bytes, expected) => {
+    expect(decodeBody(Uint8Array.from(bytes), type, 'replace')).toBe(expected);
+  });
+
   it('decodes a view into a larger buffer by its own bytes only', () => {
     const whole = utf8('xx{"a":"ü"}yy');
     expect(decodeBody(whole.subarray(2, whole.length - 2), 'application/json;charset=csUTF8')).toBe(

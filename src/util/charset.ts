@@ -81,8 +81,8 @@ function charsetOf(contentType: string | undefined): Charset {
 }
 
 // One byte is one code point; built in slices so a large body does not overflow the call stack.
-function decodeSingleByte(bytes: Uint8Array, asciiOnly: boolean): string {
-  if (asciiOnly) {
+function decodeSingleByte(bytes: Uint8Array, asciiOnly: boolean, invalid: InvalidBytes): string {
+  if (asciiOnly && invalid === 'throw') {
     const at = bytes.findIndex((byte) => byte > 0x7f);
     if (at >= 0) {
       throw new Error(`answer is not US-ASCII: byte 0x${bytes[at].toString(16)} at offset ${at}`);
@@ -91,27 +91,41 @@ function decodeSingleByte(bytes: Uint8Array, asciiOnly: boolean): string {
   const slice = 0x2000;
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += slice) {
-    parts.push(String.fromCharCode.apply(null, Array.from(bytes.subarray(start, start + slice))));
+    let codes = Array.from(bytes.subarray(start, start + slice));
+    if (asciiOnly) codes = codes.map((byte) => (byte > 0x7f ? 0xfffd : byte));
+    parts.push(String.fromCharCode.apply(null, codes));
   }
   return parts.join('');
 }
 
 /**
- * Decodes strictly: malformed UTF-8, or a byte above 127 under US-ASCII, throws. A UTF-8 byte
- * order mark at the start is dropped (TextDecoder's default), so such a body still reads as JSON.
+ * What a byte that its charset does not allow becomes: an error, for answers that are read as
+ * data and must be read exactly, or U+FFFD, for text that is only shown (subtitles), where one
+ * bad byte should cost one character and not the whole file.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+export type InvalidBytes = 'throw' | 'replace';
+
+/**
+ * Decodes by the Content-Type's charset; by default strictly: malformed UTF-8, or a byte above
+ * 127 under US-ASCII, throws. A UTF-8 byte order mark at the start is dropped (TextDecoder's
+ * default), so such a body still reads as JSON.
+ */
+export function decodeBody(
+  bytes: Uint8Array,
+  contentType: string | undefined,
+  invalid: InvalidBytes = 'throw',
+): string {
   switch (charsetOf(contentType)) {
     case 'utf-8':
       try {
         // Only the "utf-8" label: Expo's TextDecoder knows no other and throws on latin1 or ascii.
-        return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+        return new TextDecoder('utf-8', { fatal: invalid === 'throw' }).decode(bytes);
       } catch (error) {
         throw new Error(`answer is not valid UTF-8 (${(error as Error).message})`);
       }
     case 'us-ascii':
-      return decodeSingleByte(bytes, true);
+      return decodeSingleByte(bytes, true, invalid);
     case 'iso-8859-1':
-      return decodeSingleByte(bytes, false);
+      return decodeSingleByte(bytes, false, invalid);
   }
 }

@@ -64,8 +64,66 @@ describe('parseSubtitles', () => {
       [{ start: 5, end: 6, text: 'kept' }],
     ],
     ['a file that is not WebVTT has no cues', '<html><body>Not Found</body></html>', []],
+    [
+      'a file without the signature has none, even with cues in it',
+      'WEBVTTX\n\n00:00:01.000 --> 00:00:02.000\nA\n',
+      [],
+    ],
+    [
+      'a timing line straight after the header, or inside a cue, starts a cue',
+      'WEBVTT - Tetum\nKind: captions\n00:00:01.000 --> 00:00:02.000\nA\n00:00:03.000 --> 00:00:04.000\nB',
+      [
+        { start: 1, end: 2, text: 'A' },
+        { start: 3, end: 4, text: 'B' },
+      ],
+    ],
+    [
+      'hours of one digit or three, settings after the end time; minutes above 59 are no time',
+      vtt(
+        '1:00:00.000 --> 1:00:01.000 align:start line:0\nA',
+        '100:00:00.000 --> 100:00:01.000\nB',
+        '75:00.000 --> 76:00.000\nC',
+        '00:00:01.0001 --> 00:00:02.000\nD',
+        '00:00:01.000 --> 00:00:02.000x\nE',
+      ),
+      [
+        { start: 3600, end: 3601, text: 'A' },
+        { start: 360000, end: 360001, text: 'B' },
+      ],
+    ],
+    [
+      'character references by name and by number; unknown ones stay as written',
+      vtt('00:00:01.000 --> 00:00:02.000\n&quot;&#233;&#xE9;&#0;&bogus; &amp&lrm;&rlm;&nbsp;.'),
+      [{ start: 1, end: 2, text: '"éé\ufffd&bogus; &amp\u200e\u200f\u00a0.' }],
+    ],
+    [
+      'a tag runs to its ">", across a line end, or to the end of the text',
+      vtt(
+        '00:00:01.000 --> 00:00:02.000\na <v\nSpeaker>b < c',
+        '00:00:03.000 --> 00:00:04.000\n<c.x>d</c> <e',
+      ),
+      [
+        { start: 1, end: 2, text: 'a b' },
+        { start: 3, end: 4, text: 'd' },
+      ],
+    ],
+    [
+      'a NUL reads as U+FFFD',
+      vtt('00:00:01.000 --> 00:00:02.000\na\0b'),
+      [{ start: 1, end: 2, text: 'a\ufffdb' }],
+    ],
   ])('%s', (_, file, cues) => {
     expect(parseSubtitles(file)).toEqual(cues);
+  });
+
+  it.each([5_000, 200_000])('strips %i nested tags and keeps the other cues', (depth) => {
+    const nested = `${'<i>'.repeat(depth)}deep${'</i>'.repeat(depth)}`;
+    const file = vtt(
+      '00:00:01.000 --> 00:00:02.000\nbefore',
+      `00:00:03.000 --> 00:00:04.000\n${nested}`,
+      '00:00:05.000 --> 00:00:06.000\n<b><i><u>after</u></i></b>',
+    );
+    expect(parseSubtitles(file).map((cue) => cue.text)).toEqual(['before', 'deep', 'after']);
   });
 
   it('reads Windows line ends and a byte order mark', () => {
@@ -133,10 +191,31 @@ describe('loadSubtitles', () => {
     ]);
   });
 
+  it.each<[string, string | undefined]>([
+    ['UTF-8 by default', 'text/vtt'],
+    ['UTF-8 by name', 'text/vtt; charset=utf-8'],
+    ['US-ASCII by name', 'text/vtt; charset=us-ascii'],
+  ])(
+    'reads a byte its charset (%s) does not allow as U+FFFD and keeps every cue',
+    async (_, type) => {
+      const [head, tail] = vtt(
+        '00:00:01.000 --> 00:00:02.000\nfirst',
+        '00:00:03.000 --> 00:00:04.000\na|b',
+        '00:00:05.000 --> 00:00:06.000\nlast',
+      ).split('|');
+      const bytes = Buffer.concat([Buffer.from(head), Buffer.from([0xff]), Buffer.from(tail)]);
+      install(answer(new Uint8Array(bytes), type));
+      await expect(loadSubtitles('http://127.0.0.1:9/s.vtt')).resolves.toEqual([
+        { start: 1, end: 2, text: 'first' },
+        { start: 3, end: 4, text: 'a\ufffdb' },
+        { start: 5, end: 6, text: 'last' },
+      ]);
+    },
+  );
+
   it.each<[string, HttpResponse | Error]>([
     ['the connection fails', new Error('connection refused')],
     ['the answer is an error page', answer('<h1>Not Found</h1>', 'text/html', 404)],
-    ['the bytes are not the UTF-8 they claim', answer(new Uint8Array([0xff, 0xfe]), 'text/vtt')],
   ])('fails when %s', async (_, response) => {
     install(response);
     await expect(loadSubtitles('http://127.0.0.1:9/s.vtt')).rejects.toThrow();
