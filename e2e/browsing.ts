@@ -37,8 +37,9 @@ export async function setFault(
 
 /** Opens the drawer from the title bar's button and waits until it has slid in. */
 export async function openDrawer(app: RunningApp): Promise<Locator> {
-  await app.page.getByLabel('Open menu').click();
-  const drawer = byTestId(app.page, 'menu');
+  // Screens under the one shown stay in the page, hidden, with their own drawers.
+  await app.page.getByLabel('Open menu').filter({ visible: true }).click();
+  const drawer = byTestId(app.page, 'menu').filter({ visible: true });
   await drawer.waitFor();
   await drawerSettled(app, true);
   return drawer;
@@ -48,7 +49,9 @@ export async function openDrawer(app: RunningApp): Promise<Locator> {
 export async function drawerSettled(app: RunningApp, open: boolean): Promise<void> {
   await app.page.waitForFunction(
     (wantOpen) => {
-      const drawer = document.querySelector('[data-testid="menu"]');
+      const drawer = Array.from(document.querySelectorAll('[data-testid="menu"]')).find(
+        (el) => el.getBoundingClientRect().width > 0,
+      );
       if (!drawer) return !wantOpen;
       const box = drawer.getBoundingClientRect();
       return wantOpen ? box.left >= 0 : box.right <= 0;
@@ -66,7 +69,7 @@ export async function openFreeCategory(app: RunningApp, name: string): Promise<v
   if ((await free.getAttribute('aria-expanded')) !== 'true') await free.click();
   await drawer.getByRole('button', { name, exact: true }).click();
   await app.waitForRoute('/CategoryScreen');
-  await byTestId(app.page, 'category.list').waitFor();
+  await byTestId(app.page, 'category.list').filter({ visible: true }).waitFor();
 }
 
 /** The category requests the app sent so far. */

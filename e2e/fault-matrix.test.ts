@@ -35,6 +35,9 @@ const SUBSCRIBER = '67077400500';
  */
 const HELD_MS = 30_000;
 
+/** The service's identity page, as the hidden frame loads it. */
+const IDENTITY_PAGE = '**/web_view.jsp';
+
 const cards = (app: RunningApp, where: string) =>
   byTestId(app.page, where).locator('[role="button"][data-testid^="card."]');
 
@@ -64,8 +67,9 @@ async function timesOut(app: RunningApp, action: string, send: () => Promise<voi
 
 /** The drawer's home item: the whole start-up again, in the same page. */
 async function startUpAgain(app: RunningApp): Promise<void> {
-  await byTestId(app.page, 'menu.open').click();
-  await byTestId(app.page, 'menu.home').click();
+  // Only the screen shown: one the drawer opened a category over stays in the page, hidden.
+  await byTestId(app.page, 'menu.open').filter({ visible: true }).click();
+  await byTestId(app.page, 'menu.home').filter({ visible: true }).click();
   await app.page.waitForURL((u) => u.pathname !== '/home', { timeout: 5_000 }).catch(() => {});
 }
 
@@ -143,9 +147,21 @@ test(
         });
       }
 
-      // The start-up signs in again from the store; that sign-in failing keeps who was in.
+      // The start-up signs in the number the network tells; that sign-in failing keeps who was
+      // in. The stored number it leaves alone, signed in already: the start-ups above sent none.
       await cell('singin', async () => {
-        await timesOut(app, 'singin', () => startUpAgain(app));
+        assert.equal(app.actions.filter((a) => a.startsWith('action=singin')).length, 2);
+        await app.page.route(IDENTITY_PAGE, (route) =>
+          route.fulfill({
+            contentType: 'text/html; charset=utf-8',
+            body: `<!DOCTYPE html><body data-msisdn="${SUBSCRIBER}"></body>`,
+          }),
+        );
+        try {
+          await timesOut(app, 'singin', () => startUpAgain(app));
+        } finally {
+          await app.page.unroute(IDENTITY_PAGE);
+        }
         await homeShown(app);
         await assertGreets(app, SUBSCRIBER);
         await startUpAgain(app);
@@ -196,7 +212,7 @@ test(
         await retry.waitFor({ timeout: 10_000 });
         await retry.click();
         await cards(app, 'category.list').first().waitFor({ timeout: 10_000 });
-        // The drawer replaced the home screen; its home item leads back.
+        // The drawer's home item leads back through the start-up.
         await startUpAgain(app);
         await homeShown(app);
         return 'retry';

@@ -22,6 +22,7 @@ const FRAME_RECORDER = `(() => {
   const SCREENS = '[data-testid="home"], [data-testid="detail"], [data-testid="clip.body"]';
   const frame = () => {
     if (document.getElementById('root')) {
+      if (frames.length === 0) window.__firstFrame?.();
       const loading = Array.from(document.querySelectorAll('[data-testid="loading"]')).filter(shown);
       const screen = Array.from(document.querySelectorAll(SCREENS)).some(shown);
       frames.push({
@@ -35,6 +36,9 @@ const FRAME_RECORDER = `(() => {
   };
   requestAnimationFrame(frame);
 })();`;
+
+/** The app's script bundles, as the web export names them. */
+const APP_SCRIPTS = /\/_expo\/static\/js\/.+\.js$/;
 
 interface Frame {
   loading: number;
@@ -53,7 +57,18 @@ for (const { name, path, clipsMode, route } of [
     const app = await startApp({ clipsMode });
     try {
       await app.page.addInitScript({ content: FRAME_RECORDER });
-      // A phone's speed, so the page is drawn before the app's scripts have run.
+      // The scripts are in the browser's cache from the app's first load, and from there they
+      // may run and draw the app before the page has had a frame at all. A phone fetches them
+      // first: they are held until the page has drawn its own loading screen once.
+      let firstFrame!: () => void;
+      const drawn = new Promise<void>((resolve) => (firstFrame = resolve));
+      await app.page.exposeFunction('__firstFrame', () => firstFrame());
+      await app.page.route(APP_SCRIPTS, async (route) => {
+        await drawn;
+        // The first load's own late requests end with its page.
+        await route.continue().catch(() => undefined);
+      });
+      // A phone's speed, so the app's own loading screen is drawn for some frames too.
       const cdp = await app.page.context().newCDPSession(app.page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await app.page.goto(app.url + path);

@@ -2,7 +2,7 @@
 // sign-in with the network password, and the messages the host refuses.
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
-import { byTestId, openDrawer } from './browsing';
+import { byTestId, openDrawer, sleep } from './browsing';
 import { type RunningApp, closeBrowser, startApp, test } from './harness';
 
 after(closeBrowser);
@@ -73,6 +73,43 @@ test('without a number from the network nobody is signed in, and the host drops 
 
     const drawer = await openDrawer(app);
     assert.equal(await byTestId(drawer, 'menu.greeting').count(), 0);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the network number is signed in once: five returns to the start and a page that posts it ten times', async () => {
+  const app = await startApp({ env: { NETWORK_MSISDN: MSISDN } });
+  const reported = () => app.logs.filter((line) => line === `onreceivedMessage ${MSISDN}`).length;
+  try {
+    await app.waitForRoute('/home');
+    await app.waitForLog(/^checkstatus = /);
+    for (let round = 1; round <= 5; round++) {
+      const drawer = await openDrawer(app);
+      await byTestId(drawer, 'menu.home').click();
+      // Each return runs the start-up, loads the identity page and hears the number again.
+      for (let i = 0; i < 200 && reported() < round + 1; i++) await sleep(50);
+      assert.ok(reported() > round, `round ${round}: the page told the number again`);
+      assert.equal(app.actions.filter((a) => a === 'action=checkIP').length, round + 1);
+      await app.waitForRoute('/home');
+    }
+    const frame = await identityFrame(app);
+    await frame.evaluate((number) => {
+      for (let i = 0; i < 10; i++) {
+        window.parent.postMessage(
+          JSON.stringify({ action: 'getMsisdn', data: number }),
+          window.location.origin,
+        );
+      }
+    }, MSISDN);
+    for (let i = 0; i < 200 && reported() < 16; i++) await sleep(50);
+    await sleep(500);
+    assert.deepEqual(signIns(app), [NETWORK_SIGN_IN]);
+    // Only the newest start-up screen still listens to the page.
+    assert.equal(reported(), 16);
+    assert.equal(app.actions.filter((a) => a.startsWith('action=checkStatus')).length, 1);
+    const drawer = await openDrawer(app);
+    assert.equal(await byTestId(drawer, 'menu.greeting').innerText(), `Hello ${MSISDN}`);
   } finally {
     await app.close();
   }

@@ -26,7 +26,12 @@ import { Init } from './screens/init';
 import { AlertHost } from './util/alert';
 import { Config, PHONE_WIDTH_MAX } from './util/config';
 import { debugLog } from './util/log';
-import { type AppParamList, getPathFromState, getStateFromPath } from './util/navigation';
+import {
+  type AppParamList,
+  documentTitle,
+  getPathFromState,
+  getStateFromPath,
+} from './util/navigation';
 import { Colors } from './util/Style';
 import { routeUnhandledRejections } from './util/unhandled';
 
@@ -117,7 +122,12 @@ export function App() {
       >
         <ErrorBoundary onRestart={() => setGeneration((g) => g + 1)}>
           <View style={styles.column}>
-            <NavigationContainer key={generation} theme={theme} linking={linking}>
+            <NavigationContainer
+              key={generation}
+              theme={theme}
+              linking={linking}
+              documentTitle={documentTitle}
+            >
               <Stack.Navigator
                 initialRouteName="/"
                 screenOptions={{

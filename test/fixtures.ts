@@ -23,10 +23,17 @@ export function titles(...ids: number[]): JsonObject[] {
 
 /**
  * A screen context whose navigation only records what it was asked: each stack action it is
- * sent shows up as a call of `push`, `replace` or `reset` with the route and its parameters.
+ * sent shows up as a call of `push`, `replace` or `reset` with the route and its parameters,
+ * and the options it is given (the browser tab's title) as calls of `setOptions`.
  */
 export function fakeContext(routeName = '/home'): ScreenContext & {
-  navigation: { push: jest.Mock; replace: jest.Mock; reset: jest.Mock; dispatch: jest.Mock };
+  navigation: {
+    push: jest.Mock;
+    replace: jest.Mock;
+    reset: jest.Mock;
+    dispatch: jest.Mock;
+    setOptions: jest.Mock;
+  };
 } {
   const calls = { push: jest.fn(), replace: jest.fn(), reset: jest.fn() };
   const dispatch = jest.fn(
@@ -37,5 +44,9 @@ export function fakeContext(routeName = '/home'): ScreenContext & {
       else calls.reset(payload);
     },
   );
-  return { navigation: { ...calls, dispatch }, routeName, args: undefined } as never;
+  return {
+    navigation: { ...calls, dispatch, setOptions: jest.fn() },
+    routeName,
+    args: undefined,
+  } as never;
 }

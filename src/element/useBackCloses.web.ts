@@ -1,10 +1,16 @@
-import { useEffect, useEffectEvent } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useEffectEvent } from 'react';
 
 const KEY = 'lumoraBackCloses';
 
 interface Closer {
   marker: number;
   close: () => void;
+  /**
+   * While another screen is over the one it is open on, and until the back that uncovered it
+   * has been seen: that back is the navigator's step, not a close.
+   */
+  covered: boolean;
   /** Whether its history entry has been pushed yet. */
   pushed: boolean;
 }
@@ -13,6 +19,11 @@ interface Closer {
 // the same address on top of the page's own. Taking an entry off again (history.back) is
 // asynchronous, so an entry for something opened meanwhile waits until that back has landed:
 // otherwise the back would take off the new entry, and the browser's back then the wrong one.
+//
+// The navigator rewrites the state of an entry it returns to (its own id only, and before
+// this listener hears the step), so the marker of something left open under a screen opened
+// over it (a search under the title it led to) is gone by then: such a back is told apart by
+// the screen having been covered instead.
 const open: Closer[] = [];
 let backsUnderWay = 0;
 let opened = 0;
@@ -36,6 +47,10 @@ function onPopState(): void {
   const top = open.at(-1);
   const state = window.history.state as Record<string, unknown> | null;
   if (top === undefined || state?.[KEY] === top.marker) return;
+  if (top.covered) {
+    top.covered = false;
+    return;
+  }
   // The browser's back left the newest one's entry: it closes, and only it.
   open.pop();
   top.close();
@@ -43,7 +58,7 @@ function onPopState(): void {
 
 function add(close: () => void): Closer {
   if (open.length === 0) window.addEventListener('popstate', onPopState);
-  const closer: Closer = { marker: ++opened, close, pushed: false };
+  const closer: Closer = { marker: ++opened, close, covered: false, pushed: false };
   open.push(closer);
   if (backsUnderWay === 0) push(closer);
   return closer;
@@ -70,9 +85,21 @@ function remove(closer: Closer): void {
  */
 export function useBackCloses(isOpen: boolean, close: () => void): void {
   const onBack = useEffectEvent(close);
+  // Absent outside the navigator's screens (the message dialog's host).
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
     if (!isOpen) return;
     const closer = add(() => onBack());
-    return () => remove(closer);
-  }, [isOpen]);
+    const stopBlur = navigation?.addListener('blur', () => (closer.covered = true));
+    // Uncovered by a step that came with no back to hear (or was heard already): the next
+    // back is a close again.
+    const stopFocus = navigation?.addListener('focus', () => {
+      setTimeout(() => (closer.covered = false), 0);
+    });
+    return () => {
+      stopBlur?.();
+      stopFocus?.();
+      remove(closer);
+    };
+  }, [isOpen, navigation]);
 }

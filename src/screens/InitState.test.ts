@@ -9,6 +9,7 @@ import {
 } from '../platform/fakes';
 import { ports } from '../platform/ports';
 import { Config } from '../util/config';
+import { User } from '../util/User';
 import { InitState } from './InitState';
 
 jest.mock('../platform/scriptAsset', () => ({ loadIdentityScript: async () => 'SCRIPT' }));
@@ -35,6 +36,7 @@ function storeCredentials(msisdn: string | null, password: string | null): void 
 }
 
 beforeEach(() => {
+  InitState._forgetShowings();
   http = new FakeService().install();
   log = ports.debugLog as FakeDebugLog;
   store = ports.secureStore as FakeSecureStore;
@@ -291,7 +293,6 @@ describe('InitState identity page', () => {
 
   beforeEach(() => {
     InteractiveWebView._instance = null;
-    InitState.newest = null;
     host = new FakeWebViewHost().attach();
     // Page loads that earlier tests left waiting for a native side are handed over here.
     host.calls.length = 0;
@@ -348,8 +349,8 @@ describe('InitState identity page', () => {
       'evalJavascript SCRIPT',
       'evalJavascript getMsisdn();',
     ]);
-    // Both showings still heard the event.
-    expect(log.lines.filter((line) => line === 'true')).toHaveLength(2);
+    // Only the newest showing still listens.
+    expect(log.lines.filter((line) => line === 'true')).toHaveLength(1);
   });
 
   it('an empty number with nothing stored settles the user without a sign-in', async () => {
@@ -398,16 +399,91 @@ describe('InitState identity page', () => {
     ]);
   });
 
-  it("every earlier showing's handler still hears a message and signs in", async () => {
+  it('only the newest of several showings acts on the number, after it has handed over', async () => {
+    const showings = [state];
     await ordinaryStart();
+    for (let i = 0; i < 4; i++) {
+      showings.at(-1)!.dispose();
+      const next = new InitState(() => {});
+      showings.push(next);
+      await ordinaryStart(next);
+    }
+    showings.at(-1)!.dispose();
+    log.lines.length = 0;
+    await host.posted({ action: 'getMsisdn', data: '67077100100' });
+    expect(signIns()).toEqual(['action=singin&username=67077100100&password=mobinet&reTry=0']);
+    expect(log.lines.filter((line) => line === '_onReceivedMessage')).toHaveLength(1);
+    await http.answer('singin', '{"error":0}');
+    await flush();
+    expect(showings.map((s) => s.userSettled)).toEqual([true, true, true, true, true]);
+    expect(Config.user?.msisdn).toBe('67077100100');
+  });
+
+  it('a page that posts the same number ten times signs it in once', async () => {
+    await ordinaryStart();
+    for (let i = 0; i < 10; i++) await host.posted({ action: 'getMsisdn', data: '67077100100' });
+    await http.answer('singin', '{"error":-1}');
+    for (let i = 0; i < 10; i++) await host.posted({ action: 'getMsisdn', data: '67077100100' });
+    await flush();
+    expect(signIns()).toEqual(['action=singin&username=67077100100&password=mobinet&reTry=0']);
+    expect(state.userSettled).toBe(true);
+  });
+
+  it.each([
+    {
+      case: 'signed in already with the network password',
+      user: ['67077100100', 'mobinet'],
+      sent: [],
+    },
+    {
+      case: 'signed in with another password',
+      user: ['67077100100', 'code-1'],
+      sent: ['action=singin&username=67077100100&password=mobinet&reTry=0'],
+    },
+    {
+      case: 'another number signed in',
+      user: ['77123456', 'mobinet'],
+      sent: ['action=singin&username=67077100100&password=mobinet&reTry=0'],
+    },
+  ])('a reported number, $case', async ({ user, sent }) => {
+    await ordinaryStart();
+    const record = new User();
+    [record.msisdn, record.password] = user;
+    Config.user = record;
+    await host.posted({ action: 'getMsisdn', data: '67077100100' });
+    await flush();
+    expect(signIns()).toEqual(sent);
+    if (sent.length === 0) expect(state.userSettled).toBe(true);
+  });
+
+  it('a later showing with the same number stored, while its sign-in is under way, waits for it', async () => {
+    await ordinaryStart();
+    await host.posted({ action: 'getMsisdn', data: '67077100100' });
     state.dispose();
+    // The return to the start-up screen finds the number stored by nobody yet; the network's
+    // number, reported again, joins the sign-in under way.
+    storeCredentials('67077100100', 'mobinet');
     const second = new InitState(() => {});
     await ordinaryStart(second);
     await host.posted({ action: 'getMsisdn', data: '67077100100' });
-    expect(signIns()).toHaveLength(2);
+    expect(signIns()).toHaveLength(1);
     await http.answer('singin', '{"error":0}');
-    await http.answer('singin', '{"error":-1}');
-    expect([state.userSettled, second.userSettled]).toEqual([true, true]);
+    await flush();
+    expect(second.userSettled).toBe(true);
+    expect(signIns()).toHaveLength(1);
+
+    // Signed in now: a third showing signs in neither from the store nor from the network.
+    second.dispose();
+    const third = new InitState(() => {});
+    await ordinaryStart(third);
+    await host.posted({ action: 'getMsisdn', data: '67077100100' });
+    await flush();
+    expect(signIns()).toHaveLength(1);
+    expect(third.userSettled).toBe(true);
+    // The stored path still records the device token.
+    expect([...(ports.documentStore as FakeDocumentStore).documents.keys()]).toContain(
+      'users/67077100100/tokens/device-token-1',
+    );
   });
 
   it.each([
@@ -498,7 +574,13 @@ describe('InitState push and device token', () => {
     const key = 'users/77123456/tokens/device-token-1';
     expect(documents.documents).toEqual(new Map([[key, expected]]));
 
-    await storedSignIn(new InitState(() => {}));
+    // A second showing finds the number signed in already: no sign-in, the token again.
+    const second = new InitState(() => {});
+    second.start();
+    await http.answer('checkIP', ORDINARY);
+    await http.answer('menu', MENU);
+    await flush();
+    expect(http.sent.filter((query) => query.startsWith('action=singin'))).toHaveLength(1);
     expect(documents.writes).toEqual([key, key]);
     expect(documents.documents).toEqual(new Map([[key, expected]]));
   });

@@ -71,12 +71,31 @@ export class InitState extends ScreenState {
    */
   static newest: InitState | null = null;
 
+  /** Ends the bridge subscriptions of the showing that listens now (the newest one). */
+  private static stopListening: (() => void) | null = null;
+
+  /**
+   * The sign-in under way from any showing, so a second one for the same number and password
+   * (a stored sign-in and the network's, or a page that posts again) waits for it instead.
+   */
+  private static signingIn: { msisdn: string; password: string; done: Promise<void> } | null = null;
+
+  /** Forgets every earlier showing, as a fresh process would (for tests). */
+  static _forgetShowings(): void {
+    InitState.stopListening?.();
+    InitState.stopListening = null;
+    InitState.signingIn = null;
+    InitState.newest = null;
+  }
+
   /** True when the start-up could not finish and the screen offers a retry. */
   startFailed = false;
   /** The service's message when a step's answer was its refusal. */
   startMessage: string | null = null;
 
   private handedOver = false;
+  /** The numbers the identity page reported to this showing; each is acted on once. */
+  private readonly reported = new Set<string>();
   /** Set once this showing listens to the bridge; a retried start-up loads the page again only. */
   private listening = false;
   /** Bumped by a retry: steps of an abandoned run stop at their next turn. */
@@ -163,7 +182,7 @@ export class InitState extends ScreenState {
 
     if (msisdn && password) {
       // Not waited for: the home screen may open while the sign-in is still under way.
-      caller.singin(msisdn, password, 0).then(
+      InitState._signInOnce(caller, msisdn, password).then(
         () => {
           if (run !== this.run) return;
           this._registerDeviceToken(msisdn);
@@ -185,25 +204,33 @@ export class InitState extends ScreenState {
   }
 
   /**
-   * Subscribes to the bridge's events and loads the identity page. The subscriptions are
-   * never ended: a later showing of the start-up screen adds its own beside them.
+   * Subscribes to the bridge's events and loads the identity page. Only the newest showing
+   * listens: its subscriptions end those of the showing before it, which would otherwise sign
+   * the same number in once more for every return to the start-up screen. They last beyond
+   * the hand-over, since the page usually answers after the home screen has come.
    */
   _addWebViewHandler(): void {
     const webView = this.webView ?? InteractiveWebView.instance();
     debugLog('_addWebViewHandler _addWebViewHandler _addWebViewHandler');
-    if (!this.listening) {
-      webView.didReceiveMessage.listen((message) => this.launch(this._onReceivedMessage(message)));
-    }
+    const subscribe = !this.listening;
+    if (subscribe) InitState.stopListening?.();
+    const stopMessages = subscribe
+      ? webView.didReceiveMessage.listen((message) => this.launch(this._onReceivedMessage(message)))
+      : null;
     debugLog(
       'didReceiveMessagedidReceiveMessagedidReceiveMessagedidReceiveMessagedidReceiveMessage',
     );
-    if (!this.listening) {
-      webView.stateChanged.listen((event: WebViewStateChanged) => {
+    if (subscribe) {
+      const stopStates = webView.stateChanged.listen((event: WebViewStateChanged) => {
         debugLog('stateChangedstateChangedstateChangedstateChangedstateChangedstateChanged');
         const finished = event.type === WebViewState.didFinish;
         debugLog(String(finished));
         if (finished) this.launch(this._onFinish());
       });
+      InitState.stopListening = () => {
+        stopMessages?.();
+        stopStates();
+      };
     }
     this.listening = true;
     InitState.newest = this;
@@ -240,10 +267,13 @@ export class InitState extends ScreenState {
       throw new Error('identity message: not a phone number');
     }
     debugLog('onreceivedMessage ' + number);
+    // A page that posts again changes nothing: what it said first is being acted on.
+    if (this.reported.has(number)) return;
+    this.reported.add(number);
 
     const caller = new User();
     if (number !== '') {
-      await caller.singin(number, settings.networkPassword, 0);
+      await InitState._signInOnce(caller, number, settings.networkPassword);
       this._update(() => {
         this.userSettled = true;
       });
@@ -252,12 +282,36 @@ export class InitState extends ScreenState {
     const msisdn = await caller.storage.read('msisdn');
     const password = await caller.storage.read('password');
     if (msisdn && password) {
-      await caller.singin(msisdn, password, 0);
+      await InitState._signInOnce(caller, msisdn, password);
       this._registerDeviceToken(msisdn);
     }
     this._update(() => {
       this.userSettled = true;
     });
+  }
+
+  /**
+   * Signs `msisdn` in with `password`, unless it is signed in with them already or such a
+   * sign-in is under way (then it completes with that one). Fails as the sign-in fails.
+   */
+  private static _signInOnce(caller: User, msisdn: string, password: string): Promise<void> {
+    const user = Config.user;
+    if (user !== null && user.msisdn === msisdn && user.password === password) {
+      debugLog('signed in already: ' + msisdn);
+      return Promise.resolve();
+    }
+    const under = InitState.signingIn;
+    if (under !== null && under.msisdn === msisdn && under.password === password) {
+      return under.done;
+    }
+    const done = caller.singin(msisdn, password, 0).then(() => undefined);
+    const entry = { msisdn, password, done };
+    InitState.signingIn = entry;
+    const over = () => {
+      if (InitState.signingIn === entry) InitState.signingIn = null;
+    };
+    done.then(over, over);
+    return done;
   }
 
   /** The three notification handlers, one per delivery situation; each only logs. */

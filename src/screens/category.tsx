@@ -12,7 +12,8 @@ import { RetryMessage } from '../element/RetryMessage';
 import { SearchResults, SearchTitleBar } from '../element/SearchBar';
 import { useBackCloses } from '../element/useBackCloses';
 import { Config } from '../util/config';
-import { argMap, useScreenContext, type ScreenContext } from '../util/navigation';
+import { type JsonValue, textForm } from '../util/json';
+import { argMap, useScreenContext, useScreenTitle, type ScreenContext } from '../util/navigation';
 import { useOwnedState, useStateField } from '../util/ScreenState';
 import { Colors } from '../util/Style';
 import { CategoryState } from './CategoryState';
@@ -35,6 +36,7 @@ export function CategoryScreen() {
   const state = useOwnedState(() => new CategoryState(argMap(context).url));
   const searching = useStateField(state, readSearching);
   useBackCloses(searching, () => state.setSearching(false));
+  useScreenTitle(context, categoryName(argMap(context).url));
 
   return (
     <MenuDrawer menu={state.menu} context={context}>
@@ -47,6 +49,18 @@ export function CategoryScreen() {
       </View>
     </MenuDrawer>
   );
+}
+
+/** The name the menu gives the category that `url` asks for, if the menu has it. */
+function categoryName(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const id = new URLSearchParams(url).get('categoryId');
+  const category = (Config.category ?? []).find((c) => {
+    const own = c.id as JsonValue | undefined;
+    return own !== undefined && own !== null && textForm(own) === id;
+  });
+  const name = category?.name as JsonValue | undefined;
+  return name === undefined || name === null ? null : textForm(name);
 }
 
 const readSearching = (state: CategoryState) => state.searching;

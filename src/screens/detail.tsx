@@ -8,7 +8,7 @@ import { ONE_TIME_CODE_HINTS, TextField } from '../element/TextField';
 import type { Video } from '../model/Video';
 import { Config, useScreenWidth } from '../util/config';
 import { textForm } from '../util/json';
-import { useScreenContext } from '../util/navigation';
+import { useScreenContext, useScreenTitle } from '../util/navigation';
 import { useScreenState } from '../util/ScreenState';
 import { Colors, Style } from '../util/Style';
 import {
@@ -35,6 +35,7 @@ export function DetailScreen() {
   const screenWidth = useScreenWidth();
   const state = useScreenState(() => new DetailState(context));
   state.noteWidth(screenWidth);
+  useScreenTitle(context, state.video?.name);
   const related = state.related;
   const rows = useCardRows(related, state.cardContext);
 

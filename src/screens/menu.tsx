@@ -152,7 +152,7 @@ export class MenuStateLess extends ScreenState {
     });
     const route = item.route;
     if (route !== null) {
-      afterHistoryStep(() => Nav.replace(this.context, route, item.arguments));
+      afterHistoryStep(() => Nav.fromDrawer(this.context, route, item.arguments));
       this.menu.close();
     }
   }

@@ -1,5 +1,6 @@
+import { Platform } from 'react-native';
 import { fakeContext } from '../../test/fixtures';
-import { getPathFromState, getStateFromPath, Nav, readAddress } from './navigation';
+import { documentTitle, getPathFromState, getStateFromPath, Nav, readAddress } from './navigation';
 
 describe('web addresses of routes', () => {
   it.each([
@@ -66,5 +67,56 @@ describe('loading the app at an address', () => {
     expect(context.navigation.replace.mock.calls).toEqual([['/clip', undefined]]);
     expect(context.navigation.push).not.toHaveBeenCalled();
     expect(Nav.addressed()).toBeNull();
+  });
+
+  it('a reload at the clips address asks the service again: home when it says so', () => {
+    getStateFromPath('/clip');
+    expect(Nav.addressed()).toBeNull();
+    const context = fakeContext('/');
+    Nav.handOver(context, '/home');
+    expect(context.navigation.replace.mock.calls).toEqual([['/home', undefined]]);
+    expect(context.navigation.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('the drawer', () => {
+  const category = [{ url: 'action=category&categoryId=7&free=1' }] as [{ url: string }];
+  const os = Platform.OS;
+  afterEach(() => (Platform.OS = os));
+
+  it.each([
+    { os: 'android', name: '/CategoryScreen', args: category, call: 'replace' },
+    { os: 'ios', name: '/', args: {}, call: 'replace' },
+    // On the web the browser's back returns to the screen the category was opened on.
+    { os: 'web', name: '/CategoryScreen', args: category, call: 'push' },
+    // ...and the start-up is left alone on the stack, as a phone's replace leaves it.
+    { os: 'web', name: '/', args: {}, call: 'reset' },
+  ] as const)('on $os leads to $name by $call', ({ os, name, args, call }) => {
+    Platform.OS = os;
+    const context = fakeContext('/home');
+    Nav.fromDrawer(context, name, args);
+    const { push, replace, reset } = context.navigation;
+    const calls = { push, replace, reset };
+    for (const [kind, mock] of Object.entries(calls)) {
+      expect(mock).toHaveBeenCalledTimes(kind === call ? 1 : 0);
+    }
+    if (call === 'reset') {
+      expect(reset.mock.calls[0][0]).toEqual({
+        index: 0,
+        routes: [{ name: '/', params: { args: {} } }],
+      });
+    } else {
+      expect(calls[call].mock.calls[0]).toEqual([name, { args }]);
+    }
+  });
+});
+
+describe('the browser tab title', () => {
+  it.each([
+    [undefined, 'Lumora'],
+    [{}, 'Lumora'],
+    [{ title: 'Drama' }, 'Drama - Lumora'],
+  ])('options %j give %s', (options, title) => {
+    expect(documentTitle.formatter!(options, undefined)).toBe(title);
   });
 });

@@ -1,12 +1,15 @@
 import {
+  CommonActions,
   StackActions,
+  type DocumentTitleOptions,
   type NavigationProp,
   type PartialState,
   type NavigationState,
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
+import { Platform } from 'react-native';
 
 /** The route names of the app, in the route table's order. */
 export const ROUTE_NAMES = [
@@ -84,6 +87,22 @@ export const Nav = {
   replace(context: ScreenContext, name: RouteName, args?: RouteArgs): void {
     context.navigation.dispatch(StackActions.replace(name, wrap(args)));
   },
+  /**
+   * The drawer's way to a screen: it takes the current screen's place on phones. On the web a
+   * category goes on top instead, since a replace takes the browser's history entry with it
+   * and back would then leave the app rather than return to the screen the drawer was opened
+   * on. The start-up screen ("/") leaves the stack as a phone's replace does: alone, with the
+   * screens the drawer put on top taken off (and their history entries with them), so home
+   * is the bottom again and no earlier home stays drawn beneath it.
+   */
+  fromDrawer(context: ScreenContext, name: RouteName, args?: RouteArgs): void {
+    if (Platform.OS !== 'web') Nav.replace(context, name, args);
+    else if (name !== '/') Nav.push(context, name, args);
+    else
+      context.navigation.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name, params: wrap(args) }] }),
+      );
+  },
   /** Whether the screen of `context` is on the route named `name`. */
   isCurrent(context: ScreenContext, name: RouteName): boolean {
     return context.routeName === name;
@@ -159,7 +178,9 @@ export function readAddress(path: string): { name: RouteName; params: WrappedPar
  */
 export function getStateFromPath(path: string): PartialState<NavigationState> {
   const route = readAddress(path);
-  addressed = route.name === '/' || route.name === '/home' ? null : route;
+  // Home comes anyway, and whether the clips come is the start-up's question to the service.
+  const startUp: RouteName[] = ['/', '/home', '/clip'];
+  addressed = startUp.includes(route.name) ? null : route;
   return { routes: [{ name: '/' }] } as PartialState<NavigationState>;
 }
 
@@ -173,4 +194,21 @@ function isRouteArgs(value: unknown): value is RouteArgs {
     );
   }
   return typeof value === 'object' && value !== null && Object.keys(value).length === 0;
+}
+
+/** The app's name: the browser tab's title, after the screen's own name where it has one. */
+export const APP_TITLE = 'Lumora';
+
+/** The browser tab's title for the screen shown. */
+export const documentTitle: DocumentTitleOptions = {
+  formatter: (options) => (options?.title ? `${options.title} - ${APP_TITLE}` : APP_TITLE),
+};
+
+/** Names the screen of `context` in the browser tab, once `name` is known. */
+export function useScreenTitle(context: ScreenContext, name: string | null | undefined): void {
+  const { navigation } = context;
+  const title = name?.trim() ?? '';
+  useEffect(() => {
+    navigation.setOptions({ title: title === '' ? undefined : title });
+  }, [navigation, title]);
 }
