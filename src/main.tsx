@@ -155,8 +155,12 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  // A browser window wider than a phone shows the app in a centred column of phone width.
-  column: { flex: 1, width: '100%', maxWidth: PHONE_WIDTH_MAX, alignSelf: 'center' },
+  // A browser window wider than a phone shows the app in a centred column of phone width. A
+  // phone (or tablet) uses all of its screen: turned to landscape for the player, it is wider.
+  column:
+    Platform.OS === 'web'
+      ? { flex: 1, width: '100%', maxWidth: PHONE_WIDTH_MAX, alignSelf: 'center' }
+      : { flex: 1 },
 });
 
 function logFailure(what: string) {
