@@ -6,85 +6,12 @@
 // `--server` points at another copy of the service's app.ts (for example an older version
 // unpacked with `git archive`), so before and after can be measured the same way. The
 // service runs in a process of its own, on 127.0.0.1, with a fresh database.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { median, numberArg, root, writeResults } from './lib';
+import { startServiceProcess } from './serviceProcess';
 
 const ENVELOPE = '/lumora_api1/data?channel=app&mynumber=&myToken=&';
 const WRONG = '000000';
-
-interface Service {
-  url: string;
-  stop(): Promise<void>;
-}
-
-// --- The service's own process ------------------------------------------------------------
-
-async function serve(): Promise<void> {
-  const appPath = process.env.BENCH_APP!;
-  const options = JSON.parse(process.env.BENCH_OPTIONS!) as Record<string, unknown>;
-  const { startServer } = (await import(pathToFileURL(appPath).href)) as {
-    startServer(o: Record<string, unknown>): Promise<{ url: string; close(): Promise<void> }>;
-  };
-  const server = await startServer({ ...options, smsSink: () => {}, logRequests: false });
-  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
-  process.stdout.write(`${server.url}\n`);
-}
-
-async function startService(appPath: string, options: Record<string, unknown>): Promise<Service> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'bench', 'check-status-timing.ts'), '--serve'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        BENCH_APP: appPath,
-        BENCH_OPTIONS: JSON.stringify({
-          port: 0,
-          databasePath: join(dir, 'lumora.db'),
-          devEndpoints: true,
-          ...options,
-        }),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const stop = () =>
-    new Promise<void>((done) => {
-      const finish = () => {
-        rmSync(dir, { recursive: true, force: true });
-        done();
-      };
-      if (child.exitCode !== null || child.signalCode !== null) return finish();
-      child.once('exit', finish);
-      child.kill('SIGTERM');
-    });
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start')), 30_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n').find((l) => l.startsWith('http://'));
-      if (line) {
-        clearTimeout(timer);
-        resolveUrl(line.trim());
-      }
-    });
-    child.once('exit', () => {
-      clearTimeout(timer);
-      reject(new Error('the service ended before it listened'));
-    });
-  }).catch(async (err: unknown) => {
-    await stop();
-    throw err;
-  });
-  return { url, stop };
-}
 
 // --- Requests ------------------------------------------------------------------------------
 
@@ -242,7 +169,7 @@ async function main(): Promise<void> {
   const appPath = resolve(serverArg ? serverArg.slice(9) : join(root, 'server/src/app.ts'));
 
   // The limits as they ship, a fresh service for each measurement.
-  let service = await startService(appPath, {});
+  let service = await startServiceProcess(appPath, {});
   let guessed, flooded;
   try {
     guessed = await guessing(service.url);
@@ -258,7 +185,7 @@ async function main(): Promise<void> {
     keyof typeof floods,
     typeof floods.manyNumbers,
   ][]) {
-    service = await startService(appPath, {});
+    service = await startServiceProcess(appPath, {});
     try {
       flooded[name] = await flooding(service.url, numbers);
     } finally {
@@ -267,7 +194,7 @@ async function main(): Promise<void> {
   }
 
   // Without limits, so that only the hashing shows.
-  service = await startService(appPath, { limits: UNLIMITED });
+  service = await startServiceProcess(appPath, { limits: UNLIMITED });
   let timed, menu;
   try {
     timed = await timing(service.url, rounds);
@@ -303,7 +230,7 @@ async function main(): Promise<void> {
   process.stdout.write(table + `\n${files.join('\n')}\n`);
 }
 
-(process.argv.includes('--serve') ? serve() : main()).catch((error: unknown) => {
+main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

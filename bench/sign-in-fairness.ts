@@ -9,107 +9,18 @@
 // 127.0.0.1 with a fresh database and the limits as they ship; clients send from 127.0.0.x
 // addresses, which all reach it over loopback. The service's clock can be moved forward
 // through its stdin, for the attack that runs over hours.
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { root, writeResults } from './lib';
+import { startServiceProcess, type ServiceProcess as Service } from './serviceProcess';
 
 const ENVELOPE = '/lumora_api1/data?channel=app&mynumber=&myToken=&';
 const HOUR = 60 * 60 * 1000;
 const DEMO = { msisdn: '67077100100', password: '123456' };
 /** The app gives up on an answer after this long. */
 const APP_TIMEOUT_MS = 20_000;
-
-// --- The service's own process ------------------------------------------------------------
-
-async function serve(): Promise<void> {
-  const { startServer } = (await import(pathToFileURL(process.env.BENCH_APP!).href)) as {
-    startServer(o: Record<string, unknown>): Promise<{ url: string; close(): Promise<void> }>;
-  };
-  let offset = 0;
-  process.stdin.setEncoding('utf8');
-  process.stdin.on('data', (chunk: string) => {
-    for (const line of chunk.split('\n')) if (line.trim()) offset += Number(line);
-  });
-  const server = await startServer({
-    ...(JSON.parse(process.env.BENCH_OPTIONS!) as Record<string, unknown>),
-    now: () => Date.now() + offset,
-    smsSink: () => {},
-    logRequests: false,
-  });
-  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
-  process.stdout.write(`${server.url}\n`);
-}
-
-interface Service {
-  url: string;
-  databasePath: string;
-  /** Moves the service's clock forward. */
-  advance(ms: number): Promise<void>;
-  stop(): Promise<void>;
-}
-
-async function startService(appPath: string): Promise<Service> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-  const databasePath = join(dir, 'lumora.db');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'bench', 'sign-in-fairness.ts'), '--serve'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        BENCH_APP: appPath,
-        BENCH_OPTIONS: JSON.stringify({
-          port: 0,
-          databasePath,
-          devEndpoints: true,
-        }),
-      },
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
-  const stop = () =>
-    new Promise<void>((done) => {
-      const finish = () => {
-        rmSync(dir, { recursive: true, force: true });
-        done();
-      };
-      if (child.exitCode !== null || child.signalCode !== null) return finish();
-      child.once('exit', finish);
-      child.kill('SIGTERM');
-    });
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start')), 30_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n').find((l) => l.startsWith('http://'));
-      if (line) {
-        clearTimeout(timer);
-        resolveUrl(line.trim());
-      }
-    });
-    child.once('exit', () => {
-      clearTimeout(timer);
-      reject(new Error('the service ended before it listened'));
-    });
-  }).catch(async (err: unknown) => {
-    await stop();
-    throw err;
-  });
-  const advance = async (ms: number) => {
-    child.stdin!.write(`${ms}\n`);
-    // The line is read before the next request is, as both go through the service's loop.
-    await new Promise((r) => setTimeout(r, 50));
-  };
-  return { url, databasePath, advance, stop };
-}
 
 // --- Requests ------------------------------------------------------------------------------
 
@@ -322,7 +233,7 @@ async function main() {
   const results: Record<string, unknown> = { server: appPath, hashCost: hashCost() };
   // Each attack gets a service of its own, so none inherits another's counts.
   for (const name of only) {
-    const service = await startService(appPath);
+    const service = await startServiceProcess(appPath);
     try {
       results[name] = await ATTACKS[name]!(service);
     } finally {
@@ -333,9 +244,7 @@ async function main() {
   writeResults('sign-in-fairness', results, JSON.stringify(results, null, 2));
 }
 
-if (process.argv.includes('--serve')) void serve();
-else
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
