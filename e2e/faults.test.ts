@@ -266,7 +266,9 @@ async function homeView(app: RunningApp): Promise<HomeView> {
   const slides = await app.page.locator('[data-testid^="home.slide."]').count();
   const headers = await byTestId(app.page, 'home.catalogue').getByRole('heading').allInnerTexts();
   const retries = await app.page
-    .locator('[data-testid^="home.failed."]:not([data-testid$=".retry"])')
+    .locator(
+      '[data-testid^="home.failed."]:not([data-testid$=".retry"]):not([data-testid$=".message"])',
+    )
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')!.split('.')[2]));
   return { slides, headers, ...(await cardsIn(app, 'home.catalogue')), retries };
 }
