@@ -157,6 +157,8 @@ function measure(window) {
     digitRuns: window.match(/[0-9]+/g)?.length ?? 0,
     // Letters in lower-case runs of three or more: the words of names.
     wordLetters: (window.match(/[a-z]{3,}/g) ?? []).join('').length,
+    // Letters in capitalised words ("Left", "Base"), which names run together are made of.
+    nameLetters: (window.match(/[A-Z][a-z]{2,}/g) ?? []).join('').length,
     symbols: window.replace(/[A-Za-z0-9]/g, '').length,
     entropy: entropy(window),
   };
@@ -182,6 +184,9 @@ function looksRandom(window) {
     m.entropy >= 3.9 &&
     m.changes >= 10 &&
     m.wordLetters <= 7 &&
+    // Names run together ("swapLeftAndRightInRTL"): more of the window is capitalised words
+    // than a key drawn at random holds, short as those words are.
+    m.nameLetters <= 10 &&
     // Constants such as MIN-HALF_WIDTH: a key drawn from base64 has a symbol or two at most,
     // and seldom a word of capitals joined by one.
     m.symbols <= 2 &&

@@ -43,6 +43,9 @@ describe('the secret scan', () => {
     'L_WIDTH,MIN-HALF_WIDTH-startPos-Number.MIN_VALUE,MIN-HALF_WIDTH',
     'ED_PROPSTOP_PROPAGATION_FLAG_KEYgetStateForRouteFocustomDataction',
     '_reactNativeReanimated_EasingTs7FactoryLoadBundleTaskipWhitespacecancelHeadless',
+    // Short capitalised words end to end, with few long lower-case runs among them.
+    'ugin-worklets lint-staged__detachStyleswapLeftAndRightInRTLIFThe app entry point',
+    'ragetCurrentTimeStamparseUrlencodedocumentSetWtoBase64FlipOutEasyXefunction',
   ]) {
     test(`lets ${text.slice(0, 12)}… pass`, () => {
       assert.deepEqual(flagged(text), []);
