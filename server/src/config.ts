@@ -2,7 +2,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLoopback } from './addresses.js';
 import { resolveLimits, type Limits } from './limits.js';
-import type { ScryptCost } from './secrets.js';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MEDIA_ROOT = path.join(SERVER_ROOT, 'media');
@@ -56,8 +55,6 @@ export interface ServerOptions {
   now?: () => number;
   /** Bounds on guessing and sending (see limits.ts); unset ones keep their defaults. */
   limits?: Partial<Limits>;
-  /** scrypt cost for new hashes; tests lower it, nothing else should. */
-  scryptCost?: ScryptCost;
   /** Secret of the keyed hash of codes and passwords; by default hash.key in the database's folder. */
   hashKey?: string;
 }
@@ -82,7 +79,6 @@ export interface ResolvedOptions {
   smsSink: (line: string) => void;
   now: () => number;
   limits: Limits;
-  scryptCost: ScryptCost | undefined;
   hashKey: string | null;
 }
 
@@ -115,7 +111,6 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     smsSink: o.smsSink ?? ((line) => console.log(line)),
     now: o.now ?? Date.now,
     limits: resolveLimits(o.limits),
-    scryptCost: o.scryptCost,
     hashKey: o.hashKey || null,
   };
 }

@@ -78,7 +78,7 @@ async function confirmed(s: Service, msisdn: string, from: string) {
 describe('secrets', () => {
   test('a right secret is answered at once while twenty addresses guess', async () => {
     // The hash as it ships: before, each guess cost two slow hashes, two at a time.
-    await withService({ scryptCost: undefined }, async (s) => {
+    await withService({}, async (s) => {
       await s.singin('67077200001', '', '10.9.0.1');
       const code = s.lastSecret('67077200001');
       assert.equal((await s.singin('67077200001', code, '10.9.0.1')).body.error, 0);

@@ -70,9 +70,6 @@ export function request(
   });
 }
 
-/** Cheap enough that a test may hash hundreds of times; the real cost is the bench's business. */
-export const TEST_SCRYPT = { N: 16, r: 1, p: 1 };
-
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
   const databasePath = options.databasePath ?? path.join(dir, 'lumora.db');
@@ -84,7 +81,6 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       databasePath,
       devEndpoints: true,
       smsSink: (line) => sms.push(line),
-      scryptCost: TEST_SCRYPT,
       ...options,
     });
   } catch (err) {
@@ -135,7 +131,6 @@ export function injected(options: Parameters<typeof buildApp>[0] = {}): {
   const { app, state } = buildApp({
     databasePath: path.join(dir, 'db.sqlite'),
     smsSink: () => {},
-    scryptCost: TEST_SCRYPT,
     ...options,
   });
   return {

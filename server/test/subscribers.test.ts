@@ -8,7 +8,6 @@ import { buildApp } from '../src/app.js';
 import { smsPage } from '../src/dev.js';
 import {
   NO_ADDRESS_LIMITS,
-  TEST_SCRYPT,
   apiPath,
   startTestServer,
   q,
@@ -122,7 +121,6 @@ describe('singin', () => {
       databasePath: path.join(dir, 'db.sqlite'),
       msisdnGateways: ['10.1.0.0/16'],
       smsSink: () => {},
-      scryptCost: TEST_SCRYPT,
     });
     const demo = await startTestServer({ networkMsisdn: '67077999000' });
     try {
