@@ -99,7 +99,7 @@ module.exports = defineConfig([
   },
   {
     // the side drawer is a view that slides in over its host screen
-    files: ['src/screens/menu.tsx'],
+    files: ['src/screens/menu/Menu.tsx'],
     rules: { 'no-restricted-imports': nativeImports('react-native-drawer-layout') },
   },
 ]);

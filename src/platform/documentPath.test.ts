@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { InitState } from '../screens/InitState';
+import { InitState } from '../screens/init';
 import { numberDocumentId } from './documentPath';
 import { FakeDocumentStore } from './fakes';
 import { ports } from './ports';

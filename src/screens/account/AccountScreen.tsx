@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../element/PlaceholderScreen';
+
+export function AccountScreen() {
+  return <PlaceholderScreen title="Account" text="Account Screen" />;
+}

@@ -1,0 +1,108 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fakeContext, titles } from '../../../test/fixtures';
+import { FakeService } from '../../../test/service';
+import { Video } from '../../model/Video';
+import { Config } from '../../util/config';
+import { CategoryScreen } from './CategoryScreen';
+
+const URL = 'action=category&categoryId=3&free=0';
+const mockContext = { ...fakeContext('/CategoryScreen'), args: [{ url: URL }] };
+jest.mock('../../util/navigation', () => ({
+  ...jest.requireActual('../../util/navigation'),
+  useScreenContext: () => mockContext,
+}));
+
+let service: FakeService;
+beforeEach(() => {
+  Config.screen_with = 360;
+  service = new FakeService().install();
+});
+
+const answer = (key: string, body: Parameters<FakeService['answer']>[1]) =>
+  act(() => service.answer(key, body));
+const cards = (testID: string) =>
+  within(screen.getByTestId(testID))
+    .queryAllByTestId(/^card\.\d+$/)
+    .map((c) => c.props.testID);
+
+/** The list scrolled to its very end: content `height` tall in a list 740 high. */
+function scrollToEnd(height: number) {
+  fireEvent.scroll(screen.getByTestId('category.list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: height - 740 },
+      contentSize: { width: 360, height },
+      layoutMeasurement: { width: 360, height: 740 },
+    },
+  });
+}
+
+describe('the category screen', () => {
+  it('shows the loading screen for the first page only, then the small indicator per page', async () => {
+    render(<CategoryScreen />);
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    await answer(URL, [{ items: titles(1, 2, 3) }]);
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(cards('category.list')).toEqual(['card.1', 'card.2', 'card.3']);
+
+    scrollToEnd(2000);
+    expect(service.waiting).toEqual([`${URL}&page=2`]);
+    expect(screen.getByTestId('category.loading')).toBeTruthy();
+    await answer(`${URL}&page=2`, [{ items: titles(4) }]);
+    expect(screen.queryByTestId('category.loading')).toBeNull();
+    expect(cards('category.list')).toEqual(['card.1', 'card.2', 'card.3', 'card.4']);
+    screen.unmount();
+  });
+
+  it('keeps a few dozen cards mounted of a category of 10,000 titles', async () => {
+    render(<CategoryScreen />);
+    const many = Array.from({ length: 10_000 }, (_, i) => i + 1);
+    await answer(URL, [{ items: titles(...many) }]);
+    const mounted = cards('category.list').length;
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThan(50);
+    scrollToEnd(10_000 * 130);
+    expect(cards('category.list').length).toBeLessThan(50);
+    screen.unmount();
+  });
+
+  it('offers to ask again when a page fails, and asks for the same page', async () => {
+    render(<CategoryScreen />);
+    await answer(URL, new Error('connection reset'));
+    fireEvent.press(screen.getByText('Koko fali'));
+    await answer(URL, [{ items: titles(1, 2) }]);
+    scrollToEnd(1000);
+    await answer(`${URL}&page=2`, 'not json');
+    expect(screen.getByTestId('category.page.failed')).toBeTruthy();
+    expect(cards('category.list')).toEqual(['card.1', 'card.2']);
+    fireEvent.press(screen.getByText('Koko fali'));
+    expect(service.waiting).toEqual([`${URL}&page=2`]);
+    screen.unmount();
+  });
+
+  it('searches from the title bar without redrawing the cards of the pages', async () => {
+    render(<CategoryScreen />);
+    await answer(URL, [{ items: titles(1, 2) }]);
+    const decode = jest.spyOn(Video, 'fromJson');
+    fireEvent.press(screen.getByLabelText('Search'));
+    const field = screen.getByTestId('category.search.field');
+    expect(field.props.placeholder).toBe('name');
+    fireEvent.changeText(field, 'ka');
+    await answer('action=search&name=ka', titles(7));
+    expect(decode).toHaveBeenCalledTimes(1);
+    expect(cards('category.search.results')).toEqual(['card.7']);
+    fireEvent.press(screen.getByLabelText('Close search'));
+    expect(screen.queryByTestId('category.search.field')).toBeNull();
+    expect(cards('category.list')).toEqual(['card.1', 'card.2']);
+    decode.mockRestore();
+    screen.unmount();
+  });
+
+  it('opens its drawer from the title bar', async () => {
+    render(<CategoryScreen />);
+    expect(screen.getByTestId('drawer.closed')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(screen.getByTestId('drawer.open')).toBeTruthy();
+    expect(await screen.findByText('BARANDA')).toBeTruthy();
+    screen.unmount();
+  });
+});

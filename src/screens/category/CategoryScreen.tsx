@@ -1,0 +1,212 @@
+import { useCallback, useRef, type ReactNode } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { LoadingImage } from '../../element/LoadingImage';
+import { RetryMessage } from '../../element/RetryMessage';
+import { SearchResults, SearchTitleBar } from '../search';
+import { useBackCloses } from '../../element/useBackCloses';
+import { Config } from '../../util/config';
+import { type JsonValue, textForm } from '../../util/json';
+import {
+  argMap,
+  useScreenContext,
+  useScreenTitle,
+  type ScreenContext,
+} from '../../util/navigation';
+import { useOwnedState, useStateField } from '../../util/ScreenState';
+import { Colors } from '../../util/Style';
+import { CategoryState } from './CategoryState';
+import { MenuButton, MenuDrawer } from '../menu';
+import { renderRow, rowKey, useCardRows } from '../video_widget';
+
+// About three rows fill a phone's screen; the list keeps a screen drawn on either side of
+// what is shown, so a category of thousands of titles mounts a few dozen cards at a time.
+const FIRST_ROWS = 4;
+const ROWS_PER_BATCH = 4;
+const WINDOW_SCREENS = 3;
+// iOS reports a bouncing list only every so often without this.
+const SCROLL_EVENT_MS = 16;
+
+const loadingImage = require('../../../assets/images/icon_loading.gif');
+
+/** The titles of one category, page by page, and the search by name. */
+export function CategoryScreen() {
+  const context = useScreenContext();
+  const state = useOwnedState(() => new CategoryState(argMap(context).url));
+  const searching = useStateField(state, readSearching);
+  useBackCloses(searching, () => state.setSearching(false));
+  useScreenTitle(context, categoryName(argMap(context).url));
+
+  return (
+    <MenuDrawer menu={state.menu} context={context}>
+      <View style={styles.page} testID="category">
+        <CategoryTitleBar state={state} leading={<MenuButton menu={state.menu} />} />
+        {/* Both bodies stay mounted, so leaving search returns to the same place in the list. */}
+        <CategorySearchResults state={state} context={context} />
+        <Pages state={state} context={context} />
+        <Indicator state={state} />
+      </View>
+    </MenuDrawer>
+  );
+}
+
+/** The name the menu gives the category that `url` asks for, if the menu has it. */
+function categoryName(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const id = new URLSearchParams(url).get('categoryId');
+  const category = (Config.category ?? []).find((c) => {
+    const own = c.id as JsonValue | undefined;
+    return own !== undefined && own !== null && textForm(own) === id;
+  });
+  const name = category?.name as JsonValue | undefined;
+  return name === undefined || name === null ? null : textForm(name);
+}
+
+const readSearching = (state: CategoryState) => state.searching;
+const readSearchText = (state: CategoryState) => state.searchText;
+const readVideos = (state: CategoryState) => state.videos;
+const readLoaded = (state: CategoryState) => state.loaded;
+const readFailed = (state: CategoryState) => state.failed;
+const readFailureMessage = (state: CategoryState) => state.failureMessage;
+const readSearchResults = (state: CategoryState) => state.searchResults;
+const readIndicator = (state: CategoryState) => state.loadingIndicator;
+
+/** The paged list. Until the first page has come the loading screen stands in its place. */
+function Pages({ state, context }: { state: CategoryState; context: ScreenContext }) {
+  const searching = useStateField(state, readSearching);
+  const loaded = useStateField(state, readLoaded);
+  const failed = useStateField(state, readFailed);
+  const failureMessage = useStateField(state, readFailureMessage);
+  const rows = useCardRows(useStateField(state, readVideos), context);
+  const retry = useCallback(() => state.retry(), [state]);
+  // What the list last reported of itself. A page too short to scroll ends in view at once,
+  // so a change of its size counts as reaching the end as a scroll would.
+  const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
+  const report = useCallback(() => {
+    const { offset, content, viewport } = metrics.current;
+    if (viewport > 0 && content > 0) {
+      state.scrollController.scrolled({ offset, maxScrollExtent: content - viewport });
+    }
+  }, [state]);
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      metrics.current = {
+        offset: nativeEvent.contentOffset.y,
+        content: nativeEvent.contentSize.height,
+        viewport: nativeEvent.layoutMeasurement.height,
+      };
+      report();
+    },
+    [report],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      metrics.current = { ...metrics.current, content: height };
+      report();
+    },
+    [report],
+  );
+  const onLayout = useCallback(
+    ({ nativeEvent }: LayoutChangeEvent) => {
+      metrics.current = { ...metrics.current, viewport: nativeEvent.layout.height };
+      report();
+    },
+    [report],
+  );
+
+  let body: ReactNode;
+  if (!loaded) {
+    body = failed ? (
+      <RetryMessage
+        testID="category.failed"
+        message={failureMessage}
+        onRetry={retry}
+        style={styles.fill}
+      />
+    ) : (
+      Config.iconLoad
+    );
+  } else {
+    body = (
+      <FlatList
+        style={styles.fill}
+        testID="category.list"
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
+        scrollEventThrottle={SCROLL_EVENT_MS}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
+        ListFooterComponent={
+          failed ? (
+            <RetryMessage testID="category.page.failed" message={failureMessage} onRetry={retry} />
+          ) : null
+        }
+      />
+    );
+  }
+  return <View style={[styles.fill, searching && styles.hidden]}>{body}</View>;
+}
+
+function CategorySearchResults({
+  state,
+  context,
+}: {
+  state: CategoryState;
+  context: ScreenContext;
+}) {
+  const searching = useStateField(state, readSearching);
+  const list = useStateField(state, readSearchResults);
+  return (
+    <SearchResults
+      list={list}
+      shown={searching}
+      context={context}
+      testID="category.search.results"
+    />
+  );
+}
+
+/** The loading image at the bottom edge while a later page is on its way. */
+function Indicator({ state }: { state: CategoryState }) {
+  const indicator = useStateField(state, readIndicator);
+  const loaded = useStateField(state, readLoaded);
+  // The first page has the whole loading screen.
+  if (indicator === null || !loaded) return null;
+  return (
+    <View style={styles.indicator} pointerEvents="none" testID="category.loading">
+      <LoadingImage source={loadingImage} style={styles.indicatorImage} />
+    </View>
+  );
+}
+
+function CategoryTitleBar({ state, leading }: { state: CategoryState; leading: ReactNode }) {
+  return (
+    <SearchTitleBar
+      leading={leading}
+      searching={useStateField(state, readSearching)}
+      text={useStateField(state, readSearchText)}
+      onChangeText={(text) => state.searchChanged(text)}
+      onSearching={(on) => state.setSearching(on)}
+      testID="category"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.page },
+  fill: { flex: 1, backgroundColor: Colors.page },
+  hidden: { display: 'none' },
+  indicator: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
+  indicatorImage: { width: 48, height: 48 },
+});

@@ -1,0 +1,2 @@
+export * from './CategoryScreen';
+export * from './CategoryState';

@@ -1,0 +1,2 @@
+export * from './DetailScreen';
+export * from './DetailState';

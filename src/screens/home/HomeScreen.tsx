@@ -1,0 +1,176 @@
+import { Suspense, useCallback, useDeferredValue, useMemo, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LazySlideShow } from '../../element/LazySlideShow';
+import { RetryMessage } from '../../element/RetryMessage';
+import { SearchResults, SearchTitleBar } from '../search';
+import { useBackCloses } from '../../element/useBackCloses';
+import { usePaintedSince } from '../../util/afterPaint';
+import { useScreenWidth } from '../../util/config';
+import { Nav, useScreenContext, type ScreenContext } from '../../util/navigation';
+import { useOwnedState, useStateField } from '../../util/ScreenState';
+import { Colors, Style } from '../../util/Style';
+import { HomeScreenState, type HomePart } from './HomeScreenState';
+import { MenuButton, MenuDrawer } from '../menu';
+import { useCardRows } from '../video_widget';
+
+const SLIDE_SHOW_HEIGHT = 200;
+
+const NO_LATER_ROWS = { hot: [], film: [], series: [] };
+const NO_SLIDES: { image: string; label: string }[] = [];
+
+// A row of cards is about 260 pixels high on a phone: three rows fill the first screen.
+const FIRST_ROWS = 3;
+
+/** Sends the first home screen's slide and hot requests ahead of its code and first draw. */
+export const sendFirstRequests = () => HomeScreenState.sendFirstRequests();
+
+/** The catalogue's front page: slide show, hot, films and series, and search by name. */
+export function HomeScreen() {
+  const context = useScreenContext();
+  const state = useOwnedState(() => new HomeScreenState());
+  const isSearch = useStateField(state, readIsSearch);
+  useBackCloses(isSearch, () => state.setSearch(false));
+
+  // Each part listens to its own fields only: a keystroke redraws the title bar, an answer
+  // the list it fills, and nothing else.
+  return (
+    <MenuDrawer menu={state.menu} context={context}>
+      <View style={styles.page} testID="home">
+        <HomeTitleBar state={state} leading={<MenuButton menu={state.menu} />} />
+        {/* Both bodies stay mounted, so leaving search returns to the same place in the page. */}
+        <HomeSearchResults state={state} context={context} />
+        <Catalogue state={state} context={context} />
+      </View>
+    </MenuDrawer>
+  );
+}
+
+const readIsSearch = (state: HomeScreenState) => state.isSearch;
+const readSearchText = (state: HomeScreenState) => state.searchText;
+const readSlides = (state: HomeScreenState) => state.slides;
+const readHot = (state: HomeScreenState) => state.hotList;
+const readFilms = (state: HomeScreenState) => state.filmList;
+const readSeries = (state: HomeScreenState) => state.seriesList;
+const readSearchList = (state: HomeScreenState) => state.searchList;
+const readFailed = (state: HomeScreenState) => state.failed;
+const readFailureMessages = (state: HomeScreenState) => state.failureMessages;
+const readContentSettled = (state: HomeScreenState) => state.contentSettled;
+
+function HomeSearchResults({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
+  const isSearch = useStateField(state, readIsSearch);
+  const list = useStateField(state, readSearchList);
+  return (
+    <SearchResults list={list} shown={isSearch} context={context} testID="home.search.results" />
+  );
+}
+
+/** The slide show, then each header followed by its card rows. */
+function Catalogue({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
+  const isSearch = useStateField(state, readIsSearch);
+  const slides = useStateField(state, readSlides);
+  const failed = useStateField(state, readFailed);
+  const failureMessages = useStateField(state, readFailureMessages);
+  const screenWidth = useScreenWidth();
+  const hotRows = useCardRows(useStateField(state, readHot), context);
+  const filmRows = useCardRows(useStateField(state, readFilms), context);
+  const seriesRows = useCardRows(useStateField(state, readSeries), context);
+  // The rows that fill the first screen are drawn with the answer; the others (some 50 cards)
+  // once those are on screen, in a render of their own that may yield, so the first cards
+  // wait neither for them nor for the frame that lays them out.
+  const firstShown = usePaintedSince(useStateField(state, readContentSettled));
+  const laterRows = useDeferredValue(
+    useMemo(
+      () => (firstShown ? { hot: hotRows, film: filmRows, series: seriesRows } : NO_LATER_ROWS),
+      [firstShown, hotRows, filmRows, seriesRows],
+    ),
+  );
+  const retry = (part: HomePart) => (
+    <RetryMessage
+      testID={`home.failed.${part}`}
+      message={failureMessages.get(part)}
+      onRetry={() => state.retry(part)}
+    />
+  );
+
+  const slideItems = useMemo(
+    () => slides.map((slide) => ({ image: slide.image, label: slide.video.name ?? '' })),
+    [slides],
+  );
+  // The slide show (its code, eight wide images) is drawn in a render of its own once a frame
+  // has gone out since the slides came, in a space kept for it: cards that come meanwhile are
+  // drawn first, and the slides usually fill the wait for the home answer.
+  const slidesDue = usePaintedSince(slideItems.length > 0);
+  const shownSlides = useDeferredValue(slidesDue ? slideItems : NO_SLIDES);
+  const openSlide = useCallback(
+    (index: number) => {
+      const videoId = slides[index]?.video.id;
+      if (videoId === null || videoId === undefined) return;
+      Nav.push(context, '/detail', [{ videoId, episodes: 1 }]);
+    },
+    [context, slides],
+  );
+
+  return (
+    <ScrollView style={[styles.body, isSearch && styles.hidden]} testID="home.catalogue">
+      {failed.has('slide') ? retry('slide') : null}
+      {shownSlides.length > 0 ? (
+        <Suspense fallback={<View style={styles.slideSpace} />}>
+          <LazySlideShow
+            slides={shownSlides}
+            width={screenWidth}
+            onPress={openSlide}
+            playing={!isSearch}
+          />
+        </Suspense>
+      ) : slideItems.length > 0 ? (
+        <View style={styles.slideSpace} />
+      ) : null}
+      <Header text="HOT TRENDING" testID="home.header.hot" />
+      {failed.has('hot') ? retry('hot') : null}
+      {hotRows.slice(0, FIRST_ROWS)}
+      {laterRows.hot.slice(FIRST_ROWS)}
+      <Header text="FILM" testID="home.header.film" />
+      {failed.has('home') ? retry('home') : null}
+      {laterRows.film}
+      <Header text="SERIES" testID="home.header.series" />
+      {laterRows.series}
+    </ScrollView>
+  );
+}
+
+function HomeTitleBar({ state, leading }: { state: HomeScreenState; leading: ReactNode }) {
+  return (
+    <SearchTitleBar
+      leading={leading}
+      searching={useStateField(state, readIsSearch)}
+      text={useStateField(state, readSearchText)}
+      onChangeText={(text) => state.searchChanged(text)}
+      onSearching={(on) => state.setSearch(on)}
+      testID="home"
+    />
+  );
+}
+
+function Header({ text, testID }: { text: string; testID: string }) {
+  return (
+    <View style={styles.header} testID={testID} accessibilityRole="header">
+      <Text style={styles.headerText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.page },
+  body: { flex: 1, backgroundColor: Colors.page },
+  hidden: { display: 'none' },
+  slideSpace: { height: SLIDE_SHOW_HEIGHT },
+  header: {
+    backgroundColor: Colors.bar,
+    borderTopWidth: 1,
+    borderTopColor: '#bdbdbd',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginTop: 8,
+  },
+  headerText: { ...Style.h3(), fontWeight: 'bold', letterSpacing: 0.5 },
+});

@@ -1,0 +1,2 @@
+export * from './Init';
+export * from './InitState';

@@ -1,4 +1,0 @@
-import * as entries from './menu_entries';
-
-/** The drawer's entries. Phones load every screen's code at once, so they are at hand. */
-export const loadEntries = (): Promise<typeof entries> => Promise.resolve(entries);

@@ -1,0 +1,123 @@
+import { ports } from '../../platform/ports';
+import type {
+  ControlsHandle,
+  ControlsSettings,
+  VideoPlayerHandle,
+  VideoPort,
+} from '../../platform/types';
+import { debugLog, describeError } from '../../util/log';
+import type { ArgMap } from '../../util/navigation';
+import { ScreenState } from '../../util/ScreenState';
+import { type Cue, cueTextAt, loadSubtitles } from '../../util/subtitles';
+
+/** The keep-awake tag of the player screen. */
+export const PLAY_KEEP_AWAKE = 'play';
+
+/** The player screen plays to the end once, with no full-screen button: it is full screen. */
+export const PLAY_CONTROLS: ControlsSettings = {
+  autoInitialize: true,
+  autoPlay: true,
+  allowFullScreen: false,
+  allowedScreenSleep: false,
+  looping: false,
+  aspectRatio: null,
+};
+
+function text(value: string | number | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => debugLog(`${what} failed: ${describeError(error)}`);
+}
+
+/**
+ * The player screen's state: one player and its controls for the screen's life, landscape and
+ * keep-awake while it is shown, and the subtitle shown at the player's position.
+ */
+export class PlayState extends ScreenState {
+  readonly link: string;
+  /** The subtitle file's address; empty when the title is played without subtitles. */
+  readonly sub: string;
+  videoPlayerController: VideoPlayerHandle | null = null;
+  controlsController: ControlsHandle | null = null;
+  /** The subtitle text at the current position; empty between cues. */
+  subtitle = '';
+  /** How far up from the bottom the player's controls reach while they show; 0 while hidden. */
+  controlsHeight = 0;
+
+  private cues: readonly Cue[] = [];
+  private stopFollowing: (() => void) | null = null;
+
+  constructor(
+    args: ArgMap,
+    private readonly video: VideoPort,
+  ) {
+    super();
+    // A web address can be edited by hand: anything but text counts as absent.
+    this.link = text(args.link);
+    this.sub = text(args.sub);
+  }
+
+  getVideoPlayerController(): VideoPlayerHandle {
+    this.videoPlayerController ??= this.video.createPlayer(this.link);
+    return this.videoPlayerController;
+  }
+
+  getControlsController(): ControlsHandle {
+    this.controlsController ??= this.video.createControls(
+      this.getVideoPlayerController(),
+      PLAY_CONTROLS,
+    );
+    return this.controlsController;
+  }
+
+  /**
+   * The screen has opened: landscape, the screen kept on, the player made and the subtitles
+   * fetched. The player is made here rather than while drawing: a draw React throws away
+   * would leave a player behind that nothing releases.
+   */
+  start(): void {
+    ports.keepAwake.activate(PLAY_KEEP_AWAKE).catch(logFailure('keep-awake'));
+    ports.orientation.allowLandscape().catch(logFailure('landscape lock'));
+    this.getControlsController();
+    this.redraw();
+    if (this.sub === '') return;
+    this.stopFollowing = this.getVideoPlayerController().onPosition((seconds) =>
+      this._showAt(seconds),
+    );
+    // A file that cannot be fetched or read leaves the picture without subtitles.
+    loadSubtitles(this.sub).then((cues) => {
+      if (!this.disposed) this.cues = cues;
+    }, logFailure('subtitles'));
+  }
+
+  dispose(): void {
+    super.dispose();
+    this.stopFollowing?.();
+    ports.orientation.allowPortrait().catch(logFailure('portrait lock'));
+    if (this.videoPlayerController && this.controlsController) {
+      this.videoPlayerController.release();
+      this.controlsController.release();
+    }
+    debugLog('videoPlayerController - dispose()');
+    // The screen was kept on for the picture; once it has gone the phone may sleep again.
+    ports.keepAwake.deactivate(PLAY_KEEP_AWAKE).catch(logFailure('keep-awake'));
+  }
+
+  /** The player's controls have shown or hidden: the subtitles keep clear of them. */
+  readonly _controlsChanged = (height: number): void => {
+    if (height === this.controlsHeight) return;
+    this.update(() => {
+      this.controlsHeight = height;
+    });
+  };
+
+  _showAt(seconds: number): void {
+    const shown = cueTextAt(this.cues, seconds);
+    if (shown === this.subtitle) return;
+    this.update(() => {
+      this.subtitle = shown;
+    });
+  }
+}

@@ -1,0 +1,2 @@
+export * from './Play';
+export * from './PlayState';

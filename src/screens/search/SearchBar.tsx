@@ -1,0 +1,172 @@
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { whenIdle } from '../../util/idle';
+import { debugLog } from '../../util/log';
+import { Style } from '../../util/Style';
+import { Icon } from '../../element/Icon';
+import type { SearchResultsProps } from './SearchResults';
+import { loadSearchResults } from './searchResultsLoader';
+import { TitleBar } from '../../element/TitleBar';
+
+const logo = require('../../../assets/images/logo.png');
+
+/**
+ * The title bar of a screen that searches by name: the logo and the search icon, or the
+ * search field and the close icon. `leading` is where the drawer button goes; test ids start
+ * with `testID` ("home" gives "home.search.field").
+ */
+export function SearchTitleBar({
+  leading,
+  searching,
+  text,
+  onChangeText,
+  onSearching,
+  testID,
+}: {
+  leading: ReactNode;
+  searching: boolean;
+  text: string;
+  onChangeText: (text: string) => void;
+  onSearching: (on: boolean) => void;
+  testID: string;
+}) {
+  if (searching) {
+    return (
+      <TitleBar>
+        {leading}
+        <TextInput
+          style={styles.field}
+          value={text}
+          onChangeText={onChangeText}
+          placeholder="name"
+          placeholderTextColor="#8a8a8a"
+          autoFocus
+          autoCorrect={false}
+          returnKeyType="search"
+          accessibilityLabel="Search by name"
+          testID={`${testID}.search.field`}
+        />
+        <IconButton
+          icon="times"
+          label="Close search"
+          testID={`${testID}.search.close`}
+          onPress={() => onSearching(false)}
+        />
+      </TitleBar>
+    );
+  }
+  return (
+    <TitleBar>
+      {leading}
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Lumora"
+      />
+      <View style={styles.spacer} />
+      <IconButton
+        icon="search"
+        label="Search"
+        testID={`${testID}.search.open`}
+        onPress={() => onSearching(true)}
+      />
+    </TitleBar>
+  );
+}
+
+/**
+ * The search results as card rows, kept mounted while hidden so the place in the list stays
+ * across leaving and entering search. The list and its virtualising machinery are a module of
+ * their own, fetched once the screen has gone quiet and drawn from the first search on: a
+ * screen's first draw needs neither.
+ */
+export function SearchResults(props: SearchResultsProps) {
+  const [wanted, setWanted] = useState(props.shown);
+  if (props.shown && !wanted) setWanted(true);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadResults().catch(() => {}); // logged where it failed
+      }, RESULTS_IDLE_CAP_MS),
+    [],
+  );
+  if (!wanted) return null;
+  return <LoadedResults {...props} />;
+}
+
+// Fetched once the screen is idle, and at the latest this long after it was drawn.
+const RESULTS_IDLE_CAP_MS = 2000;
+
+let resultsList: ComponentType<SearchResultsProps> | null = null;
+let resultsLoading: Promise<{ default: ComponentType<SearchResultsProps> }> | null = null;
+
+function preloadResults() {
+  resultsLoading ??= loadSearchResults().then(
+    (module) => ({ default: (resultsList = module.SearchResultsList) }),
+    (error: unknown) => {
+      resultsLoading = null; // the next search tries again
+      debugLog(`search results: ${String(error)}`);
+      throw error;
+    },
+  );
+  return resultsLoading;
+}
+
+const LazyResults = lazy(preloadResults);
+
+function LoadedResults(props: SearchResultsProps) {
+  // Decided once: a list already in is drawn at once, not after React's reveal throttle for a
+  // stand-in, and switching paths later would mount the list a second time.
+  const [List] = useState(() => resultsList);
+  if (List !== null) return <List {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyResults {...props} />
+    </Suspense>
+  );
+}
+
+function IconButton({
+  icon,
+  label,
+  testID,
+  onPress,
+}: {
+  icon: 'search' | 'times';
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+      onPress={onPress}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Icon name={icon} size={20} solid />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 120, height: 30 },
+  spacer: { flex: 1 },
+  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  field: {
+    flex: 1,
+    height: 38,
+    backgroundColor: '#ffffff',
+    color: '#131313',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    fontSize: 16,
+    fontFamily: Style.fontFamily,
+    marginRight: 4,
+  },
+});
