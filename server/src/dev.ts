@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACTIONS, isAction } from './api.js';
 import { isLoopback, type HostNames } from './addresses.js';
-import type { AppState } from './app.js';
+import type { AppState } from './state.js';
 import { resetDatabase } from './db.js';
 import { FAULT_MODES, isFaultRate, isFaultSwitch } from './faults.js';
 import { escapeHtml } from './identity.js';

@@ -181,51 +181,29 @@ export function sendFaulty(
   mode: FaultMode,
   answer: unknown,
 ): void {
+  const send = (status: number, type: string, body: string | Buffer): void =>
+    void reply.code(status).headers(CORS).type(type).send(body);
   switch (mode) {
     case 'html500':
-      reply.code(500).headers(CORS).type('text/html; charset=utf-8').send(ERROR_PAGE);
-      return;
+      return send(500, 'text/html; charset=utf-8', ERROR_PAGE);
     case 'empty':
-      reply.code(200).headers(CORS).type(JSON_TYPE).send('');
-      return;
+      return send(200, JSON_TYPE, '');
     case 'badjson':
-      reply.code(200).headers(CORS).type(JSON_TYPE).send(MALFORMED);
-      return;
+      return send(200, JSON_TYPE, MALFORMED);
     case 'shape':
-      reply
-        .code(200)
-        .headers(CORS)
-        .type(JSON_TYPE)
-        .send(JSON.stringify(spoilShape(answer)));
-      return;
+      return send(200, JSON_TYPE, JSON.stringify(spoilShape(answer)));
     case 'kinds':
-      reply
-        .code(200)
-        .headers(CORS)
-        .type(JSON_TYPE)
-        .send(JSON.stringify(spoilKinds(answer)));
-      return;
+      return send(200, JSON_TYPE, JSON.stringify(spoilKinds(answer)));
     case 'charset':
-      reply
-        .code(200)
-        .headers(CORS)
-        .type('application/json; charset=us-ascii')
-        .send(Buffer.from(JSON.stringify(withAccent(answer)), 'utf8'));
-      return;
+      return send(
+        200,
+        'application/json; charset=us-ascii',
+        Buffer.from(JSON.stringify(withAccent(answer)), 'utf8'),
+      );
     case 'latin1':
-      reply
-        .code(200)
-        .headers(CORS)
-        .type(JSON_TYPE)
-        .send(Buffer.from(JSON.stringify(withAccent(answer)), 'latin1'));
-      return;
+      return send(200, JSON_TYPE, Buffer.from(JSON.stringify(withAccent(answer)), 'latin1'));
     case 'nocharset':
-      reply
-        .code(200)
-        .headers(CORS)
-        .type('application/json')
-        .send(Buffer.from(JSON.stringify(answer), 'utf8'));
-      return;
+      return send(200, 'application/json', Buffer.from(JSON.stringify(answer), 'utf8'));
     case 'truncated': {
       const body = Buffer.from(JSON.stringify(answer), 'utf8');
       reply.hijack();
@@ -247,7 +225,6 @@ export function sendFaulty(
       return;
     }
     case 'delay':
-      reply.code(200).headers(CORS).type(JSON_TYPE).send(JSON.stringify(answer));
-      return;
+      return send(200, JSON_TYPE, JSON.stringify(answer));
   }
 }

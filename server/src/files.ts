@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+export const CACHE_YEAR = 'public, max-age=31536000, immutable';
+export const CACHE_WEEK = 'public, max-age=604800';
+export const CACHE_HOUR = 'public, max-age=3600';
+
 /**
  * Maps a URL path onto a file under `root`, or null when it would leave the folder (after
  * decoding, and through symbolic links), names a hidden file, or names nothing.

@@ -90,6 +90,27 @@ interface Transaction {
   answer: string | null;
 }
 
+/** Locked, only an OTP sent after the lock began may be tried, and only once. */
+function otpRefusal(transaction: Transaction, lock: Lock | null): Result | null {
+  if (!lock || transaction.created_at > lock.since) return null;
+  return {
+    body: { error: 2, transId: transaction.id, message: tooManyTries(lock.waitMs) },
+    retryAfterMs: lock.waitMs,
+  };
+}
+
+/** A wrong OTP, with the wait it started (`locked`, or 0). */
+function wrongOtp(transId: string, locked: number): Result {
+  return {
+    body: {
+      error: 2,
+      transId,
+      message: locked > 0 ? tooManyTries(locked) : 'OTP la loos. Koko tan.',
+    },
+    failed: true,
+  };
+}
+
 export class Subscribers {
   private readonly addressFailures: WindowCounter;
   private readonly addressSms: WindowCounter;
@@ -263,6 +284,30 @@ export class Subscribers {
       : this.secrets.verifyNow(secret, stored);
   }
 
+  /**
+   * One try of `secret` at `stored`: turned away while the caller's hashing queue is full,
+   * else counted as a failure (a success takes it back) and checked.
+   */
+  private attempt(
+    secret: string,
+    stored: string | null,
+    msisdn: string,
+    caller: Caller,
+  ): boolean | Promise<boolean> {
+    const wait = this.secrets.busyFor(caller.address, [stored]);
+    if (wait > 0) throw new HashBusy(wait);
+    this.countFailure(msisdn, caller);
+    return this.check(secret, stored, caller);
+  }
+
+  /** An old slow hash gives way to the keyed one at its first success. */
+  private rehashOld(msisdn: string, password: string, stored: string | null): void {
+    if (!this.secrets.isOld(stored)) return;
+    this.db
+      .prepare('UPDATE subscribers SET password_hash = ? WHERE msisdn = ? AND password_hash = ?')
+      .run(this.secrets.hash(password), msisdn, stored);
+  }
+
   /** The stored password, unless it has been guessed at past the limit. */
   private storedPassword(msisdn: string): string | null {
     const row = this.db
@@ -422,13 +467,7 @@ export class Subscribers {
     if (passwordOk) {
       this.db.transaction(() => {
         this.db.prepare('UPDATE login_codes SET wrong_tries = 0 WHERE msisdn = ?').run(msisdn);
-        // An old slow hash gives way to the keyed one at its first success.
-        if (this.secrets.isOld(stored))
-          this.db
-            .prepare(
-              'UPDATE subscribers SET password_hash = ? WHERE msisdn = ? AND password_hash = ?',
-            )
-            .run(this.secrets.hash(password), msisdn, stored);
+        this.rehashOld(msisdn, password, stored);
       })();
       this.succeeded(msisdn, caller);
       return { body: SIGNED_IN };
@@ -482,10 +521,7 @@ export class Subscribers {
       retryAfterMs: lock.waitMs,
     };
     if (!code || code.sent_at <= lock.since) return refused;
-    const wait = this.secrets.busyFor(caller.address, [code.code_hash]);
-    if (wait > 0) throw new HashBusy(wait);
-    this.countFailure(msisdn, caller);
-    const pending = this.check(password, code.code_hash, caller);
+    const pending = this.attempt(password, code.code_hash, msisdn, caller);
     if (typeof pending === 'boolean' ? pending : await pending)
       return this.signedInWithCode(msisdn, password, caller, code);
     this.db
@@ -548,17 +584,9 @@ export class Subscribers {
     if (lock)
       return { body: { error: 2, message: tooManyTries(lock.waitMs) }, retryAfterMs: lock.waitMs };
     const stored = this.storedPassword(msisdn);
-    const wait = this.secrets.busyFor(caller.address, [stored]);
-    if (wait > 0) throw new HashBusy(wait);
-    this.countFailure(msisdn, caller);
-    const pending = this.check(password, stored, caller);
+    const pending = this.attempt(password, stored, msisdn, caller);
     if (typeof pending === 'boolean' ? pending : await pending) {
-      if (this.secrets.isOld(stored))
-        this.db
-          .prepare(
-            'UPDATE subscribers SET password_hash = ? WHERE msisdn = ? AND password_hash = ?',
-          )
-          .run(this.secrets.hash(password), msisdn, stored);
+      this.rehashOld(msisdn, password, stored);
       this.succeeded(msisdn, caller);
       return this.status(msisdn);
     }
@@ -612,17 +640,10 @@ export class Subscribers {
     if (!open) return this.startTransaction(msisdn, shown, pkg, requestId, caller);
 
     const lock = this.lockOn(msisdn, caller);
-    // Locked, only an OTP sent after the lock began may be tried, and only once.
-    if (lock && open.created_at <= lock.since)
-      return {
-        body: { error: 2, transId: open.id, message: tooManyTries(lock.waitMs) },
-        retryAfterMs: lock.waitMs,
-      };
-    const wait = this.secrets.busyFor(caller.address, [open.otp_hash]);
-    if (wait > 0) throw new HashBusy(wait);
-    this.countFailure(msisdn, caller);
+    const refused = otpRefusal(open, lock);
+    if (refused) return refused;
 
-    const pending = this.check(otp, open.otp_hash, caller);
+    const pending = this.attempt(otp, open.otp_hash, msisdn, caller);
     if (typeof pending === 'boolean' ? pending : await pending) {
       const now = this.now();
       const expiresAt = now + plan.durationMs;
@@ -680,14 +701,7 @@ export class Subscribers {
         failed: true,
       };
     }
-    return {
-      body: {
-        error: 2,
-        transId: open.id,
-        message: locked > 0 ? tooManyTries(locked) : 'OTP la loos. Koko tan.',
-      },
-      failed: true,
-    };
+    return wrongOtp(open.id, locked);
   }
 
   /** The right OTP of a confirmed transaction gets the first answer again; a wrong one is a guess. */
@@ -697,29 +711,14 @@ export class Subscribers {
     caller: Caller,
     done: Transaction,
   ): Promise<Result> {
-    const lock = this.lockOn(msisdn, caller);
-    if (lock && done.created_at <= lock.since)
-      return {
-        body: { error: 2, transId: done.id, message: tooManyTries(lock.waitMs) },
-        retryAfterMs: lock.waitMs,
-      };
-    const wait = this.secrets.busyFor(caller.address, [done.otp_hash]);
-    if (wait > 0) throw new HashBusy(wait);
-    this.countFailure(msisdn, caller);
-    const pending = this.check(otp, done.otp_hash, caller);
+    const refused = otpRefusal(done, this.lockOn(msisdn, caller));
+    if (refused) return refused;
+    const pending = this.attempt(otp, done.otp_hash, msisdn, caller);
     if (typeof pending === 'boolean' ? pending : await pending) {
       this.succeeded(msisdn, caller);
       return { body: JSON.parse(done.answer!) as Answer };
     }
-    const locked = this.failed(msisdn, false);
-    return {
-      body: {
-        error: 2,
-        transId: done.id,
-        message: locked > 0 ? tooManyTries(locked) : 'OTP la loos. Koko tan.',
-      },
-      failed: true,
-    };
+    return wrongOtp(done.id, this.failed(msisdn, false));
   }
 
   private startTransaction(

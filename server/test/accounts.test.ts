@@ -155,6 +155,19 @@ describe('secrets', () => {
     });
   });
 
+  test('a status check with an old scrypt password writes it again with the keyed hash', async () => {
+    await withService({}, async (s) => {
+      s.state.db
+        .prepare('INSERT INTO subscribers (msisdn, password_hash, created_at) VALUES (?, ?, ?)')
+        .run('67077200021', scryptHash('246810', { N: 16, r: 1, p: 1 }), T0);
+      assert.equal((await s.checkStatus('67077200021', '246810')).body.error, 1);
+      const row = s.state.db
+        .prepare('SELECT password_hash FROM subscribers WHERE msisdn = ?')
+        .get('67077200021') as { password_hash: string };
+      assert.match(row.password_hash, /^hmac\$/);
+    });
+  });
+
   test('old rows wait in a bounded, fair queue: past it a check is refused at once with 503', async () => {
     await withService(
       { limits: { failuresPerAddress: 1e9, accountRequestsPerAddress: 1e9 } },
@@ -274,6 +287,25 @@ describe('confirmations', () => {
         assert.equal(done.n, 1, name);
         // A wrong OTP for the confirmed transaction is a guess like any other.
         assert.equal((await s.reg(n, transId, '000000', '10.0.0.1')).body.error, 2);
+      }
+    });
+  });
+
+  test('a wrong OTP that starts the lock says how long to wait, open or confirmed', async () => {
+    await withService({ limits: { failuresBeforeLock: 1 } }, async (s) => {
+      for (const [name, n, confirm] of [
+        ['open', '67077200210', false],
+        ['confirmed', '67077200211', true],
+      ] as const) {
+        const transId = confirm
+          ? (await confirmed(s, n, '10.0.0.1')).transId
+          : String((await s.reg(n, '', '', '10.0.0.1')).body.transId);
+        const wrong = await s.reg(n, transId, '000000', '10.0.0.1');
+        assert.deepEqual(
+          wrong.body,
+          { error: 2, transId, message: 'Koko barak liu ona. Hein minutu 1 mak koko fali.' },
+          name,
+        );
       }
     });
   });
