@@ -6,7 +6,8 @@ import { ports } from '../platform/ports';
 import { FakeService } from '../../test/fakes/service';
 import type { JsonObject } from '../util/json';
 import { Config } from '../util/config';
-import { LoginDialog, LoginState } from './Login';
+import { LoginDialog } from './Login';
+import { LoginState } from './LoginState';
 
 let service: FakeService;
 beforeEach(() => {
