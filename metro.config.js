@@ -3,9 +3,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The sample service, its database and the build output are not part of the app.
+// The sample service, its database, the build output and the tests' fakes are not part of
+// the app: an import of one of them from the app fails the bundle.
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-config.resolver.blockList = ['server', 'dist', 'e2e', 'bench'].map(
+config.resolver.blockList = ['server', 'dist', 'e2e', 'bench', 'test'].map(
   (dir) => new RegExp(`^${escape(path.join(__dirname, dir))}\\/.*`),
 );
 

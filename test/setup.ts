@@ -6,23 +6,29 @@ import {
   FakePush,
   FakeSecureStore,
   FakeSystemBars,
-} from '../src/platform/fakes';
+} from './fakes/ports';
 import { configure } from '@testing-library/react-native';
 import { installPorts } from '../src/platform/ports';
-import { resetShared } from './service';
+import { resetShared } from './fakes/service';
 
 // Screens load parts of themselves on demand; in a fresh clone, on a busy machine, the first
 // such load can take seconds. Waiting for what appears is not a measure of speed.
 configure({ asyncUtilTimeout: 10_000 });
 
-// The phone drawer needs reanimated's native part; see test/drawerLayout.tsx.
-jest.mock('react-native-drawer-layout', () => jest.requireActual('./drawerLayout'));
-// expo-video throws when loaded under Jest; see test/expoVideo.tsx.
-jest.mock('expo-video', () => jest.requireActual('./expoVideo'));
-// The hidden web view and Firebase throw when loaded under Jest; see test/nativeStubs.tsx.
-jest.mock('react-native-webview', () => jest.requireActual('./nativeStubs').webview);
-jest.mock('@react-native-firebase/messaging', () => jest.requireActual('./nativeStubs').messaging);
-jest.mock('@react-native-firebase/firestore', () => jest.requireActual('./nativeStubs').firestore);
+// The phone drawer needs reanimated's native part; see test/fakes/drawerLayout.tsx.
+jest.mock('react-native-drawer-layout', () => jest.requireActual('./fakes/drawerLayout'));
+// expo-video throws when loaded under Jest; see test/fakes/expoVideo.tsx.
+jest.mock('expo-video', () => jest.requireActual('./fakes/expoVideo'));
+// The hidden web view and Firebase throw when loaded under Jest; see test/fakes/nativeStubs.tsx.
+jest.mock('react-native-webview', () => jest.requireActual('./fakes/nativeStubs').webview);
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => jest.requireActual('./fakes/nativeStubs').messaging,
+);
+jest.mock(
+  '@react-native-firebase/firestore',
+  () => jest.requireActual('./fakes/nativeStubs').firestore,
+);
 
 // Every test starts with fresh fakes; a test that needs HTTP installs an adapter itself.
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { FakeDebugLog, FakeWebViewHost } from '../platform/fakes';
+import { FakeDebugLog, FakeWebViewHost } from '../../test/fakes/ports';
 import { ports } from '../platform/ports';
 import { MethodChannel } from './channel';
 import {

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { FakeDebugLog } from '../platform/fakes';
+import { FakeDebugLog } from '../../test/fakes/ports';
 import { ports } from '../platform/ports';
-import { FakeService } from '../../test/service';
+import { FakeService } from '../../test/fakes/service';
 import type { JsonObject } from '../util/json';
 import { Config } from '../util/config';
-import { LoginDialog, LoginState } from './Login';
+import { LoginDialog } from './Login';
+import { LoginState } from './LoginState';
 
 let service: FakeService;
 beforeEach(() => {

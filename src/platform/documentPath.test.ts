@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { InitState } from '../screens/init';
 import { numberDocumentId } from './documentPath';
-import { FakeDocumentStore } from './fakes';
+import { FakeDocumentStore } from '../../test/fakes/ports';
 import { ports } from './ports';
 
 jest.mock('./scriptAsset', () => ({ loadIdentityScript: async () => 'SCRIPT' }));

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 
-import { nativeTraffic } from './expoFetchNativeFake';
+import { nativeTraffic } from '../../test/fakes/expoFetchNative';
 import { DEFAULT_HTTP_LIMITS, createFetchHttp } from './fetchHttp';
 import { http as phoneHttp, platformFetch as phoneFetch } from './http';
 import { STALLS, expectOneExactGet, scriptedServerForFile } from '../../test/server';
@@ -9,7 +9,7 @@ import { STALLS, expectOneExactGet, scriptedServerForFile } from '../../test/ser
 // The phone adapter as it ships, through expo/fetch's JavaScript, over a stand-in for its
 // native half that talks to this loopback server.
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () =>
-  jest.requireActual('./expoFetchNativeFake'),
+  jest.requireActual('../../test/fakes/expoFetchNative'),
 );
 
 /** One per connection, settled when it has closed. */

@@ -4,7 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 /**
  * The small ports that stand between the app and the device. Each facility has a phone
  * adapter (`x.ts`) and a web adapter (`x.web.ts`); both `satisfies` the interface here so
- * `tsc` checks them, and tests replace them with the fakes in `fakes.ts`.
+ * `tsc` checks them, and tests replace them with the fakes in `test/fakes/ports.ts`.
  */
 
 export interface HttpResponse {

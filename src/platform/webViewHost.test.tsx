@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { webViewStub } from '../../test/nativeStubs';
+import { webViewStub } from '../../test/fakes/nativeStubs';
 import { InteractiveWebView, type WebkitMessage } from '../bridge/InteractiveWebView';
 import { Config } from '../util/config';
 import { WebViewHost } from './webViewHost';

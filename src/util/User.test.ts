@@ -1,5 +1,5 @@
 import { createFetchHttp } from '../platform/fetchHttp';
-import { FakeDebugLog, FakeSecureStore } from '../platform/fakes';
+import { FakeDebugLog, FakeSecureStore } from '../../test/fakes/ports';
 import { installPorts, ports } from '../platform/ports';
 import { Config } from './config';
 import { User } from './User';

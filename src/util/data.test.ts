@@ -1,7 +1,7 @@
 import http from 'node:http';
 
 import { createFetchHttp } from '../platform/fetchHttp';
-import { FakeDebugLog } from '../platform/fakes';
+import { FakeDebugLog } from '../../test/fakes/ports';
 import { installPorts } from '../platform/ports';
 import { Config } from './config';
 import { Data } from './data';

@@ -1,4 +1,4 @@
-import { FakeDebugLog } from '../platform/fakes';
+import { FakeDebugLog } from '../../test/fakes/ports';
 import { ports } from '../platform/ports';
 import { debugLog, describeError, maskSecrets } from './log';
 import { routeUnhandledRejections } from './unhandled';

@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { FakeDebugLog } from '../platform/fakes';
+import { FakeDebugLog } from '../../test/fakes/ports';
 import { createFetchHttp, type Fetch } from '../platform/fetchHttp';
 import { platformFetch as phoneFetch } from '../platform/http';
 import { installPorts } from '../platform/ports';
@@ -14,7 +14,7 @@ import { refusedAddress, testServerForFile } from '../../test/server';
 
 // The phone adapter's expo/fetch runs over a stand-in for its native half (see that file).
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () =>
-  jest.requireActual('../platform/expoFetchNativeFake'),
+  jest.requireActual('../../test/fakes/expoFetchNative'),
 );
 
 declare global {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { fakeContext, titles } from '../../../test/fixtures';
-import { FakeService } from '../../../test/service';
+import { FakeService } from '../../../test/fakes/service';
 import { Video } from '../../model/Video';
 import { Config } from '../../util/config';
 import { CategoryScreen } from './CategoryScreen';

@@ -1,6 +1,6 @@
 import { titles } from '../../../test/fixtures';
-import { FakeService, settle, type FakeAnswer } from '../../../test/service';
-import { FakeDebugLog } from '../../platform/fakes';
+import { FakeService, settle, type FakeAnswer } from '../../../test/fakes/service';
+import { FakeDebugLog } from '../../../test/fakes/ports';
 import { ports } from '../../platform/ports';
 import type { JsonObject, JsonValue } from '../../util/json';
 import { CategoryState } from './CategoryState';

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { title } from '../../../test/fixtures';
-import { FakeService } from '../../../test/service';
-import type { FakeDebugLog, FakeVideo } from '../../platform/fakes';
+import { FakeService } from '../../../test/fakes/service';
+import type { FakeDebugLog, FakeVideo } from '../../../test/fakes/ports';
 import { ports } from '../../platform/ports';
 import { Config } from '../../util/config';
 import { ClipList, playerCode } from './ClipList';
 
 jest.mock('../../platform/video', () => {
-  const { FakeVideo } = jest.requireActual('../../platform/fakes');
+  const { FakeVideo } = jest.requireActual('../../../test/fakes/ports');
   return { video: new FakeVideo() };
 });
 const video: FakeVideo = jest.requireMock('../../platform/video').video;

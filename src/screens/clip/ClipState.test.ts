@@ -1,12 +1,12 @@
 import { title } from '../../../test/fixtures';
-import { FakeService } from '../../../test/service';
+import { FakeService } from '../../../test/fakes/service';
 import type {
   FakeDebugLog,
   FakeKeepAwake,
   FakeOrientation,
   FakeSystemBars,
-} from '../../platform/fakes';
-import { FakeVideo } from '../../platform/fakes';
+} from '../../../test/fakes/ports';
+import { FakeVideo } from '../../../test/fakes/ports';
 import { ports } from '../../platform/ports';
 import type { JsonValue } from '../../util/json';
 import { shared } from './Clip';

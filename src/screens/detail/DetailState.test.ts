@@ -1,7 +1,7 @@
-import { FakeDebugLog, FakeOrientation } from '../../platform/fakes';
+import { FakeDebugLog, FakeOrientation } from '../../../test/fakes/ports';
 import { ports } from '../../platform/ports';
 import { fakeContext, title } from '../../../test/fixtures';
-import { FakeService, settle } from '../../../test/service';
+import { FakeService, settle } from '../../../test/fakes/service';
 import { Alert } from '../../util/alert';
 import { Config } from '../../util/config';
 import type { JsonObject, JsonValue } from '../../util/json';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { BackHandler } from 'react-native';
 import { fakeContext, title, titles } from '../../../test/fixtures';
 import { Video } from '../../model/Video';
-import { FakeService } from '../../../test/service';
+import { FakeService } from '../../../test/fakes/service';
 import { Config } from '../../util/config';
 import { HomeScreen } from './HomeScreen';
 

@@ -1,5 +1,5 @@
 import { title, titles } from '../../../test/fixtures';
-import { FakeService, settle } from '../../../test/service';
+import { FakeService, settle } from '../../../test/fakes/service';
 import type { JsonObject, JsonValue } from '../../util/json';
 import { HomeScreenState } from './HomeScreenState';
 
@@ -254,11 +254,12 @@ describe('the first screen after the start-up', () => {
       const { installPorts } =
         require('../../platform/ports') as typeof import('../../platform/ports');
       const { FakeDebugLog } =
-        require('../../platform/fakes') as typeof import('../../platform/fakes');
+        require('../../../test/fakes/ports') as typeof import('../../../test/fakes/ports');
       installPorts({ debugLog: new FakeDebugLog() });
       loaded = {
-        Fake: (require('../../../test/service') as typeof import('../../../test/service'))
-          .FakeService,
+        Fake: (
+          require('../../../test/fakes/service') as typeof import('../../../test/fakes/service')
+        ).FakeService,
         State: (require('./HomeScreenState') as typeof import('./HomeScreenState')).HomeScreenState,
       };
       /* eslint-enable @typescript-eslint/no-require-imports */

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Dimensions, Text } from 'react-native';
-import { FakeService } from '../../../test/service';
+import { FakeService } from '../../../test/fakes/service';
 import { Config } from '../../util/config';
 import { Init } from './Init';
 

@@ -1,4 +1,4 @@
-import { FakeService, settle } from '../../../test/service';
+import { FakeService, settle } from '../../../test/fakes/service';
 import { Data } from '../../util/data';
 import { Query } from '../../util/query';
 import { InitState } from './InitState';

@@ -1,4 +1,4 @@
-import { FakeService } from '../../../test/service';
+import { FakeService } from '../../../test/fakes/service';
 import { InteractiveWebView } from '../../bridge/InteractiveWebView';
 import {
   FakeDebugLog,
@@ -6,7 +6,7 @@ import {
   FakePush,
   FakeSecureStore,
   FakeWebViewHost,
-} from '../../platform/fakes';
+} from '../../../test/fakes/ports';
 import { ports } from '../../platform/ports';
 import { Config } from '../../util/config';
 import { User } from '../../util/User';

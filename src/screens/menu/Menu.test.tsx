@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, View } from 'react-native';
 import { fakeContext } from '../../../test/fixtures';
-import { FakeService } from '../../../test/service';
-import { FakeDebugLog, FakeSecureStore } from '../../platform/fakes';
+import { FakeService } from '../../../test/fakes/service';
+import { FakeDebugLog, FakeSecureStore } from '../../../test/fakes/ports';
 import { ports } from '../../platform/ports';
 import { Config } from '../../util/config';
 import { User } from '../../util/User';

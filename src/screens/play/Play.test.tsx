@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { fakeContext } from '../../../test/fixtures';
-import { settle } from '../../../test/service';
-import type { FakeVideo } from '../../platform/fakes';
+import { settle } from '../../../test/fakes/service';
+import type { FakeVideo } from '../../../test/fakes/ports';
 import { installPorts } from '../../platform/ports';
 import { Play } from './Play';
 
@@ -12,7 +12,7 @@ jest.mock('../../util/navigation', () => ({
   useScreenContext: () => mockContext,
 }));
 jest.mock('../../platform/video', () => {
-  const { FakeVideo } = jest.requireActual('../../platform/fakes');
+  const { FakeVideo } = jest.requireActual('../../../test/fakes/ports');
   return { video: new FakeVideo() };
 });
 const video: FakeVideo = jest.requireMock('../../platform/video').video;

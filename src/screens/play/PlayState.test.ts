@@ -1,7 +1,7 @@
-import { FakeDebugLog, FakeKeepAwake, FakeOrientation, FakeVideo } from '../../platform/fakes';
+import { FakeDebugLog, FakeKeepAwake, FakeOrientation, FakeVideo } from '../../../test/fakes/ports';
 import { installPorts, ports } from '../../platform/ports';
 import type { HttpPort, HttpResponse } from '../../platform/types';
-import { settle } from '../../../test/service';
+import { settle } from '../../../test/fakes/service';
 import { PlayState } from './PlayState';
 
 const LINK = 'http://127.0.0.1:9/media/videos/sample-1.mp4';

@@ -1,9 +1,9 @@
-import { installPorts } from '../src/platform/ports';
-import type { HttpPort, HttpResponse } from '../src/platform/types';
-import { Alert } from '../src/util/alert';
-import { Config } from '../src/util/config';
-import { Data } from '../src/util/data';
-import { stringifyJson, type JsonValue } from '../src/util/json';
+import { installPorts } from '../../src/platform/ports';
+import type { HttpPort, HttpResponse } from '../../src/platform/types';
+import { Alert } from '../../src/util/alert';
+import { Config } from '../../src/util/config';
+import { Data } from '../../src/util/data';
+import { stringifyJson, type JsonValue } from '../../src/util/json';
 
 /** What the fake answers for an action: a body, a JSON value to send as text, or a failure. */
 export type FakeAnswer = string | JsonValue | Error;

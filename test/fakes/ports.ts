@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
-import { MethodChannel, type MethodCall } from '../bridge/channel';
-import { WEB_VIEW_CHANNEL } from '../bridge/InteractiveWebView';
-import { checkDocumentPath } from './documentPath';
+import { MethodChannel, type MethodCall } from '../../src/bridge/channel';
+import { WEB_VIEW_CHANNEL } from '../../src/bridge/InteractiveWebView';
+import { checkDocumentPath } from '../../src/platform/documentPath';
 import type {
   ControlsHandle,
   ControlsSettings,
@@ -20,7 +20,7 @@ import type {
   VideoPlayerHandle,
   VideoPort,
   VideoSurfaceProps,
-} from './types';
+} from '../../src/platform/types';
 
 /** Keeps every debug line so tests can read them. */
 export class FakeDebugLog implements DebugLogPort {
