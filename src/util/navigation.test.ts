@@ -1,6 +1,13 @@
 import { Platform } from 'react-native';
 import { fakeContext } from '../../test/fixtures';
-import { documentTitle, getPathFromState, getStateFromPath, Nav, readAddress } from './navigation';
+import {
+  documentTitle,
+  getPathFromState,
+  getStateFromPath,
+  Nav,
+  readAddress,
+  type Destination,
+} from './navigation';
 
 describe('web addresses of routes', () => {
   it.each([
@@ -84,17 +91,18 @@ describe('the drawer', () => {
   const os = Platform.OS;
   afterEach(() => (Platform.OS = os));
 
-  it.each([
-    { os: 'android', name: '/CategoryScreen', args: category, call: 'replace' },
-    { os: 'ios', name: '/', args: {}, call: 'replace' },
+  it.each<{ os: typeof Platform.OS; to: Destination; call: 'push' | 'replace' | 'reset' }>([
+    { os: 'android', to: ['/CategoryScreen', category], call: 'replace' },
+    { os: 'ios', to: ['/', {}], call: 'replace' },
     // On the web the browser's back returns to the screen the category was opened on.
-    { os: 'web', name: '/CategoryScreen', args: category, call: 'push' },
+    { os: 'web', to: ['/CategoryScreen', category], call: 'push' },
     // ...and the start-up is left alone on the stack, as a phone's replace leaves it.
-    { os: 'web', name: '/', args: {}, call: 'reset' },
-  ] as const)('on $os leads to $name by $call', ({ os, name, args, call }) => {
+    { os: 'web', to: ['/', {}], call: 'reset' },
+  ])('on $os leads to $to.0 by $call', ({ os, to, call }) => {
     Platform.OS = os;
+    const [name, args] = to;
     const context = fakeContext('/home');
-    Nav.fromDrawer(context, name, args);
+    Nav.fromDrawer(context, ...to);
     const { push, replace, reset } = context.navigation;
     const calls = { push, replace, reset };
     for (const [kind, mock] of Object.entries(calls)) {
