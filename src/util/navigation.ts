@@ -220,7 +220,7 @@ export function readAddress(path: string): AddressedRoute {
     try {
       args = fittingArgs(name, JSON.parse(raw));
     } catch {
-      // not JSON: a hand-edited address opens the route without arguments, as below
+      // not JSON: the route opens without arguments, as for any that do not fit
     }
   }
   return { name, params: wrap(args) };
