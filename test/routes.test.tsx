@@ -6,7 +6,7 @@ import { argMap, Nav, type RouteName, useScreenContext } from '../src/util/navig
 
 // Two tiny screens that move through the helper exactly as the app's screens do.
 function Probe() {
-  const context = useScreenContext();
+  const context = useScreenContext<'/detail'>();
   const args = argMap(context);
   return (
     <View>
@@ -14,7 +14,7 @@ function Probe() {
       <Text testID="detail-current">{String(Nav.isCurrent(context, '/detail'))}</Text>
       <Pressable
         onPress={() =>
-          Nav.push(context, '/detail', [{ videoId: Number(args.videoId ?? 0) + 1, episodes: 1 }])
+          Nav.push(context, '/detail', [{ videoId: (args?.videoId ?? 0) + 1, episodes: 1 }])
         }
       >
         <Text>push detail</Text>

@@ -1,6 +1,13 @@
 import { Platform } from 'react-native';
 import { fakeContext } from '../../test/fixtures';
-import { documentTitle, getPathFromState, getStateFromPath, Nav, readAddress } from './navigation';
+import {
+  documentTitle,
+  getPathFromState,
+  getStateFromPath,
+  Nav,
+  readAddress,
+  type Destination,
+} from './navigation';
 
 describe('web addresses of routes', () => {
   it.each([
@@ -28,6 +35,56 @@ describe('web addresses of routes', () => {
     const route = readAddress(path);
     expect(route.name).toBe(name);
     expect(route.params).toBeUndefined();
+  });
+
+  const address = (name: string, args: unknown) =>
+    `${name}?args=${encodeURIComponent(JSON.stringify(args))}`;
+  const DETAIL = { videoId: 7, episodes: 2 };
+  const CATEGORY = { url: 'action=category&categoryId=7&free=1' };
+
+  // What an edited address gives the screen: its route's map, read as the screen has always
+  // read it, or nothing at all.
+  it.each<[string, string, unknown]>([
+    // the detail screen takes an id in its text form
+    ['quoted numbers', address('/detail', [{ videoId: '7', episodes: '2' }]), [DETAIL]],
+    ['padded text', address('/detail', [{ videoId: ' 7 ', episodes: 2 }]), [DETAIL]],
+    ['keys in another order', address('/detail', [{ episodes: 2, videoId: 7 }]), [DETAIL]],
+    // the player takes a missing or non-text address as none
+    ['a player without subtitles', address('/play', [{ link: 'L' }]), [{ link: 'L', sub: '' }]],
+    ['a numeric subtitle', address('/play', [{ link: 'L', sub: 5 }]), [{ link: 'L', sub: '' }]],
+    ['a category', address('/CategoryScreen', [CATEGORY]), [CATEGORY]],
+    ['a misspelt key', address('/detail', [{ vidoeId: 7, episodes: 2 }]), undefined],
+    ['an extra key', address('/detail', [{ ...DETAIL, from: 'mail' }]), undefined],
+    ['a key missing', address('/detail', [{ videoId: 7 }]), undefined],
+    ['an id in words', address('/detail', [{ videoId: 'seven', episodes: 2 }]), undefined],
+    ['a fraction', address('/detail', [{ videoId: 7.5, episodes: 2 }]), undefined],
+    ['an unsafe integer', address('/detail', [{ videoId: 2 ** 53, episodes: 2 }]), undefined],
+    ['a null', address('/detail', [{ videoId: null, episodes: 2 }]), undefined],
+    ['a boolean', address('/detail', [{ videoId: true, episodes: 2 }]), undefined],
+    ['a nested list', address('/detail', [{ videoId: [7], episodes: 2 }]), undefined],
+    ['a list in place of the map', address('/detail', [[7, 2]]), undefined],
+    ['two maps', address('/detail', [DETAIL, DETAIL]), undefined],
+    ['an empty list', address('/detail', []), undefined],
+    ['the map outside its list', address('/detail', DETAIL), undefined],
+    ['the empty map', address('/detail', {}), undefined],
+    ['a null in the list', address('/detail', [null]), undefined],
+    ['a bare number', address('/detail', 7), undefined],
+    ['another route’s map', address('/CategoryScreen', [DETAIL]), undefined],
+    ['a numeric category query', address('/CategoryScreen', [{ url: 7 }]), undefined],
+    ['junk beside the player’s keys', address('/play', [{ link: 'L', sub: '', x: '' }]), undefined],
+    [
+      'a prototype key',
+      '/detail?args=' + encodeURIComponent('[{"__proto__":{"x":1},"videoId":7,"episodes":2}]'),
+      undefined,
+    ],
+    // routes that read no arguments take none from an address
+    ['arguments for settings', address('/settings', [{ videoId: 7 }]), undefined],
+    ['the empty map for settings', address('/settings', {}), undefined],
+    ['the empty map for the start-up', address('/', {}), undefined],
+  ])('an address with %s', (_case, path, args) => {
+    const route = readAddress(path);
+    expect(route.name).toBe(path.split('?')[0]);
+    expect(route.params).toEqual(args === undefined ? undefined : { args });
   });
 });
 
@@ -84,17 +141,18 @@ describe('the drawer', () => {
   const os = Platform.OS;
   afterEach(() => (Platform.OS = os));
 
-  it.each([
-    { os: 'android', name: '/CategoryScreen', args: category, call: 'replace' },
-    { os: 'ios', name: '/', args: {}, call: 'replace' },
+  it.each<{ os: typeof Platform.OS; to: Destination; call: 'push' | 'replace' | 'reset' }>([
+    { os: 'android', to: ['/CategoryScreen', category], call: 'replace' },
+    { os: 'ios', to: ['/', {}], call: 'replace' },
     // On the web the browser's back returns to the screen the category was opened on.
-    { os: 'web', name: '/CategoryScreen', args: category, call: 'push' },
+    { os: 'web', to: ['/CategoryScreen', category], call: 'push' },
     // ...and the start-up is left alone on the stack, as a phone's replace leaves it.
-    { os: 'web', name: '/', args: {}, call: 'reset' },
-  ] as const)('on $os leads to $name by $call', ({ os, name, args, call }) => {
+    { os: 'web', to: ['/', {}], call: 'reset' },
+  ])('on $os leads to $to.0 by $call', ({ os, to, call }) => {
     Platform.OS = os;
+    const [name, args] = to;
     const context = fakeContext('/home');
-    Nav.fromDrawer(context, name, args);
+    Nav.fromDrawer(context, ...to);
     const { push, replace, reset } = context.navigation;
     const calls = { push, replace, reset };
     for (const [kind, mock] of Object.entries(calls)) {

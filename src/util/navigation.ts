@@ -25,18 +25,60 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
-export type ArgMap = Record<string, string | number>;
+/**
+ * Each route's argument map; null where the route reads none. A route given arguments is
+ * handed a list holding its one map, read at index 0.
+ */
+export interface RouteArgMaps {
+  '/': null;
+  '/home': null;
+  '/settings': null;
+  '/account': null;
+  '/CategoryScreen': { url: string };
+  '/detail': { videoId: number; episodes: number };
+  '/play': { link: string; sub: string };
+  '/clip': null;
+}
+
+/** The routes that read an argument map. */
+export type MappedRoute = {
+  [Name in RouteName]: RouteArgMaps[Name] extends null ? never : Name;
+}[RouteName];
+
+/** The empty map the drawer hands to "/" instead of a list. */
+export type EmptyMap = Record<string, never>;
+
+/** What `Name` may be handed after its name, as the rest of a call. */
+export type ArgsFor<Name extends RouteName> = Name extends MappedRoute
+  ? [args: [RouteArgMaps[Name]]]
+  : Name extends '/'
+    ? [args?: EmptyMap]
+    : [];
 
 /**
- * A route's arguments: a list holding one map (read at index 0), or the empty map that the
- * drawer hands to "/". React Navigation merges and spreads param objects, which would turn a
- * list into {0: ...}, so the list travels wrapped as `{ args }` and is unwrapped here.
+ * A route with what it is handed, as one value. Nav's calls take it spread, so a name and
+ * arguments of different routes do not check, even when the name is only known as a union.
  */
-export type RouteArgs = [ArgMap] | Record<string, never>;
-export type WrappedParams = { args?: RouteArgs } | undefined;
+export type Destination = { [Name in RouteName]: [name: Name, ...args: ArgsFor<Name>] }[RouteName];
 
-/** Every route takes the same wrapped arguments. */
-export type AppParamList = { [Name in RouteName]: WrappedParams };
+/** What a screen of `Name` is handed, when it is handed anything. */
+export type RouteArgs<Name extends RouteName = RouteName> = Name extends MappedRoute
+  ? [RouteArgMaps[Name]]
+  : Name extends '/'
+    ? EmptyMap
+    : never;
+
+/**
+ * React Navigation merges and spreads param objects, which would turn a list into {0: ...},
+ * so the list travels wrapped as `{ args }` and is unwrapped here.
+ */
+export type WrappedParams<Name extends RouteName = RouteName> = Name extends MappedRoute
+  ? { args: [RouteArgMaps[Name]] }
+  : Name extends '/'
+    ? { args?: EmptyMap } | undefined
+    : undefined;
+
+export type AppParamList = { [Name in RouteName]: WrappedParams<Name> };
 
 declare global {
   // React Navigation reads the route names and their parameters from this global
@@ -46,45 +88,51 @@ declare global {
   }
 }
 
-/** A screen's place in the app: what cards and dialogs need to navigate from it. */
-export interface ScreenContext {
+/**
+ * A screen's place in the app: what cards and dialogs need to navigate from it. `Name` is the
+ * route the screen is registered under, which types the arguments it reads.
+ */
+export interface ScreenContext<Name extends RouteName = RouteName> {
   navigation: NavigationProp<AppParamList>;
   routeName: string;
-  args: RouteArgs | undefined;
+  /** None when the route was opened from an address whose arguments did not fit. */
+  args: RouteArgs<Name> | undefined;
 }
 
-export function useScreenContext(): ScreenContext {
+export function useScreenContext<Name extends RouteName = RouteName>(): ScreenContext<Name> {
   const navigation = useNavigation<NavigationProp<AppParamList>>();
   const route = useRoute();
-  const params = route.params as WrappedParams;
+  const params = route.params as { args?: RouteArgs<Name> } | undefined;
   return useMemo(
     () => ({ navigation, routeName: route.name, args: params?.args }),
     [navigation, route.name, params],
   );
 }
 
-/** The argument map at index 0, or an empty map when the route got none. */
-export function argMap(context: ScreenContext): ArgMap {
-  const args = context.args;
-  return Array.isArray(args) && args[0] ? args[0] : {};
+/** The argument map at index 0, or none when the route got none. */
+export function argMap<Name extends MappedRoute>(
+  context: ScreenContext<Name>,
+): RouteArgMaps[Name] | undefined {
+  const args: unknown = context.args;
+  return Array.isArray(args) ? (args[0] as RouteArgMaps[Name] | undefined) : undefined;
 }
 
 function wrap(args: RouteArgs | undefined): WrappedParams {
-  return args === undefined ? undefined : { args };
+  return args === undefined ? undefined : ({ args } as WrappedParams);
 }
 
 /**
  * The route a web address asked for. Every load runs the start-up first, so the address is
  * held here until the start-up hands over, and then opens on top of the home screen.
  */
-let addressed: { name: RouteName; params: WrappedParams } | null = null;
+let addressed: AddressedRoute | null = null;
 
 /** The one way screens open one another. */
 export const Nav = {
-  push(context: ScreenContext, name: RouteName, args?: RouteArgs): void {
+  push(context: ScreenContext, ...[name, args]: Destination): void {
     context.navigation.dispatch(StackActions.push(name, wrap(args)));
   },
-  replace(context: ScreenContext, name: RouteName, args?: RouteArgs): void {
+  replace(context: ScreenContext, ...[name, args]: Destination): void {
     context.navigation.dispatch(StackActions.replace(name, wrap(args)));
   },
   /**
@@ -95,9 +143,10 @@ export const Nav = {
    * screens the drawer put on top taken off (and their history entries with them), so home
    * is the bottom again and no earlier home stays drawn beneath it.
    */
-  fromDrawer(context: ScreenContext, name: RouteName, args?: RouteArgs): void {
-    if (Platform.OS !== 'web') Nav.replace(context, name, args);
-    else if (name !== '/') Nav.push(context, name, args);
+  fromDrawer(context: ScreenContext, ...to: Destination): void {
+    const [name, args] = to;
+    if (Platform.OS !== 'web') Nav.replace(context, ...to);
+    else if (name !== '/') Nav.push(context, ...to);
     else
       context.navigation.dispatch(
         CommonActions.reset({ index: 0, routes: [{ name, params: wrap(args) }] }),
@@ -154,22 +203,27 @@ export function getPathFromState(state: AnyState): string {
   return pathOf(route.name, route.params as WrappedParams);
 }
 
+/** A route a web address names, with the arguments it brought if they fit the route. */
+export interface AddressedRoute {
+  name: RouteName;
+  params: WrappedParams;
+}
+
 /** The route and arguments a web address names; unknown paths name the start-up screen. */
-export function readAddress(path: string): { name: RouteName; params: WrappedParams } {
+export function readAddress(path: string): AddressedRoute {
   const [pathname, search = ''] = path.split('?');
   const clean = '/' + pathname.replace(/^\/+/, '').replace(/\/+$/, '');
   const name = ROUTE_NAMES.find((n) => n === clean) ?? '/';
-  let params: WrappedParams;
+  let args: RouteArgs | undefined;
   const raw = new URLSearchParams(search).get('args');
-  if (raw !== null && name !== '/') {
+  if (raw !== null) {
     try {
-      const parsed: unknown = JSON.parse(raw);
-      if (isRouteArgs(parsed)) params = { args: parsed };
+      args = fittingArgs(name, JSON.parse(raw));
     } catch {
-      // a hand-edited address: open the route without arguments
+      // not JSON: the route opens without arguments, as for any that do not fit
     }
   }
-  return { name, params };
+  return { name, params: wrap(args) };
 }
 
 /**
@@ -184,16 +238,59 @@ export function getStateFromPath(path: string): PartialState<NavigationState> {
   return { routes: [{ name: '/' }] } as PartialState<NavigationState>;
 }
 
-function isRouteArgs(value: unknown): value is RouteArgs {
-  if (Array.isArray(value)) {
-    return (
-      value.length === 1 &&
-      typeof value[0] === 'object' &&
-      value[0] !== null &&
-      Object.values(value[0] as object).every((v) => typeof v === 'string' || typeof v === 'number')
-    );
+/** One key of an address's map as its route reads it; undefined when the value does not fit. */
+type KeyReader<T> = (value: string | number | undefined) => T | undefined;
+
+type KeyReaders<Map> = Map extends null ? null : { [Key in keyof Map]-?: KeyReader<Map[Key]> };
+
+const text: KeyReader<string> = (value) => (typeof value === 'string' ? value : undefined);
+
+/** The player has always taken a missing address, or one that is not text, as none. */
+const textOrNone: KeyReader<string> = (value) => (typeof value === 'string' ? value : '');
+
+/** An integer, or its text form: someone editing an address may quote the number. */
+const integer: KeyReader<number> = (value) => {
+  if (value === undefined) return undefined;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : undefined;
+};
+
+/** How a web address's map is read for each route; a route that reads none takes none. */
+const ADDRESS_READERS: { [Name in RouteName]: KeyReaders<RouteArgMaps[Name]> } = {
+  '/': null,
+  '/home': null,
+  '/settings': null,
+  '/account': null,
+  '/CategoryScreen': { url: text },
+  '/detail': { videoId: integer, episodes: integer },
+  '/play': { link: textOrNone, sub: textOrNone },
+  '/clip': null,
+};
+
+const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
+
+/**
+ * The arguments of an address as the route `name` reads them: a list holding one map of
+ * texts and numbers with no key the route does not read, each key read as the route reads
+ * it. Anything else does not fit, and the route opens without arguments.
+ */
+function fittingArgs(name: RouteName, value: unknown): RouteArgs | undefined {
+  const readers = ADDRESS_READERS[name] as Record<string, KeyReader<string | number>> | null;
+  if (readers === null || !Array.isArray(value) || value.length !== 1) return undefined;
+  const map: unknown = value[0];
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return undefined;
+  const fits = Object.entries(map).every(
+    ([key, v]) => hasOwn(readers, key) && (typeof v === 'string' || typeof v === 'number'),
+  );
+  if (!fits) return undefined;
+  const given = map as Record<string, string | number>;
+  const read: Record<string, string | number> = {};
+  for (const [key, reader] of Object.entries(readers)) {
+    const v = reader(hasOwn(given, key) ? given[key] : undefined);
+    if (v === undefined) return undefined;
+    read[key] = v;
   }
-  return typeof value === 'object' && value !== null && Object.keys(value).length === 0;
+  return [read] as RouteArgs;
 }
 
 /** The app's name: the browser tab's title, after the screen's own name where it has one. */

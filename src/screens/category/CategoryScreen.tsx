@@ -37,11 +37,11 @@ const loadingImage = require('../../../assets/images/icon_loading.gif');
 
 /** The titles of one category, page by page, and the search by name. */
 export function CategoryScreen() {
-  const context = useScreenContext();
-  const state = useOwnedState(() => new CategoryState(argMap(context).url));
+  const context = useScreenContext<'/CategoryScreen'>();
+  const state = useOwnedState(() => new CategoryState(argMap(context)?.url));
   const searching = useStateField(state, readSearching);
   useBackCloses(searching, () => state.setSearching(false));
-  useScreenTitle(context, categoryName(argMap(context).url));
+  useScreenTitle(context, categoryName(argMap(context)?.url));
 
   return (
     <MenuDrawer menu={state.menu} context={context}>

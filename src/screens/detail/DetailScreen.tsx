@@ -31,7 +31,7 @@ const EPISODE_CELL = 50;
 
 /** One title: the play section, its episodes, summary, description and related titles. */
 export function DetailScreen() {
-  const context = useScreenContext();
+  const context = useScreenContext<'/detail'>();
   const screenWidth = useScreenWidth();
   const state = useScreenState(() => new DetailState(context));
   state.noteWidth(screenWidth);

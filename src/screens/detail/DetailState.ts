@@ -147,11 +147,6 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** A route argument as the integer it should be; a hand-edited address may carry text. */
-function integerArg(value: string | number | undefined): number {
-  return typeof value === 'number' ? value : Number(value);
-}
-
 /** Every "<br>" as a line break; the text stays text. */
 export function withLineBreaks(text: string): string {
   return text.split('<br>').join('\n');
@@ -204,7 +199,7 @@ export class DetailState extends ScreenState {
   itemFailed = false;
   private item = { videoId: 0, episodes: 0 };
 
-  constructor(private readonly context: ScreenContext) {
+  constructor(private readonly context: ScreenContext<'/detail'>) {
     super();
     const navigation = context.navigation;
     this.cardContext = {
@@ -228,9 +223,10 @@ export class DetailState extends ScreenState {
     // Not redrawn on its answer: the play section reads the status at every build.
     if (Config.user !== null) this.launch(Config.user.checkStatus());
     if (this.firstBuild) {
+      // Without arguments the title's request fails and offers its retry.
       const args = argMap(this.context);
-      const videoId = integerArg(args.videoId);
-      const episodes = integerArg(args.episodes);
+      const videoId = args?.videoId ?? Number.NaN;
+      const episodes = args?.episodes ?? Number.NaN;
       this.episode = episodes;
       this.item = { videoId, episodes };
       this._loadItem();
@@ -349,7 +345,7 @@ export class DetailState extends ScreenState {
 
   /** An episode button: the same title at episode `n`, in this screen's place. */
   openEpisode(n: number): void {
-    const videoId = this.video?.id ?? integerArg(argMap(this.context).videoId);
+    const videoId = this.video?.id ?? argMap(this.context)?.videoId ?? Number.NaN;
     this._leave(`episode.${n}`, () =>
       Nav.replace(this.context, '/detail', [{ videoId, episodes: n }]),
     );

@@ -7,7 +7,7 @@ import { Config, type Category } from '../../util/config';
 import { textForm, type JsonValue } from '../../util/json';
 import { whenIdle } from '../../util/idle';
 import { debugLog } from '../../util/log';
-import { Nav, type RouteArgs, type RouteName, type ScreenContext } from '../../util/navigation';
+import { Nav, type Destination, type ScreenContext } from '../../util/navigation';
 import { Query } from '../../util/query';
 import { ScreenState, useStateField } from '../../util/ScreenState';
 import { Colors } from '../../util/Style';
@@ -77,9 +77,8 @@ export interface NavItem {
   icon: { name: IconName; solid: boolean } | null;
   /** Already in capitals. */
   text: string;
-  /** Where a tap leads; none for the entries that fold. */
-  route: RouteName | null;
-  arguments?: RouteArgs;
+  /** Where a tap leads, with what the route is handed; none for the entries that fold. */
+  to: Destination | null;
   /** The sub-list this entry folds and unfolds. */
   key: ListKey | null;
   testID: string;
@@ -97,8 +96,7 @@ export function categoryItems(categories: readonly Category[] | null, key: ListK
       {
         icon: null,
         text: name === undefined || name === null ? '' : textForm(name).toUpperCase(),
-        route: '/CategoryScreen',
-        arguments: [{ url: Query.category(textForm(id), free) }],
+        to: ['/CategoryScreen', [{ url: Query.category(textForm(id), free) }]],
         key: null,
         testID: `menu.${key}.${index}`,
       },
@@ -150,9 +148,9 @@ export class MenuStateLess extends ScreenState {
         };
       }
     });
-    const route = item.route;
-    if (route !== null) {
-      afterHistoryStep(() => Nav.fromDrawer(this.context, route, item.arguments));
+    const to = item.to;
+    if (to !== null) {
+      afterHistoryStep(() => Nav.fromDrawer(this.context, ...to));
       this.menu.close();
     }
   }
@@ -200,22 +198,21 @@ function afterHistoryStep(action: () => void): void {
 export const HOME: NavItem = {
   icon: { name: 'home', solid: true },
   text: 'BARANDA',
-  route: '/',
-  arguments: {},
+  to: ['/', {}],
   key: null,
   testID: 'menu.home',
 };
 export const FREE_FILMS: NavItem = {
   icon: { name: 'folder', solid: false },
   text: 'FILME GRATIS',
-  route: null,
+  to: null,
   key: 'gratis',
   testID: 'menu.gratis',
 };
 export const PAID_FILMS: NavItem = {
   icon: { name: 'folder', solid: false },
   text: 'FILME SELU',
-  route: null,
+  to: null,
   key: 'selu',
   testID: 'menu.selu',
 };

@@ -59,7 +59,7 @@ export function MenuContent({ menu, context }: { menu: Menu; context: ScreenCont
           item={{
             icon: { name: 'sign-out-alt', solid: true },
             text: 'LOGOUT',
-            route: null,
+            to: null,
             key: null,
             testID: 'menu.logout',
           }}
@@ -70,7 +70,7 @@ export function MenuContent({ menu, context }: { menu: Menu; context: ScreenCont
           item={{
             icon: { name: 'sign-in-alt', solid: true },
             text: 'LOGIN',
-            route: null,
+            to: null,
             key: null,
             testID: 'menu.login',
           }}

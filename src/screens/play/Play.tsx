@@ -29,7 +29,7 @@ function subtitleBottom(controlsHeight: number): number {
  * over it when a subtitle file is given. It has no title bar; back leaves it.
  */
 export function Play() {
-  const context = useScreenContext();
+  const context = useScreenContext<'/play'>();
   // Only the subtitle redraws as the video plays; the player is drawn once.
   const state = useOwnedState(() => new PlayState(argMap(context), video));
   const controls = useStateField(state, readControls);

@@ -6,7 +6,7 @@ import type {
   VideoPort,
 } from '../../platform/types';
 import { debugLog, describeError } from '../../util/log';
-import type { ArgMap } from '../../util/navigation';
+import type { RouteArgMaps } from '../../util/navigation';
 import { ScreenState } from '../../util/ScreenState';
 import { type Cue, cueTextAt, loadSubtitles } from '../../util/subtitles';
 
@@ -22,10 +22,6 @@ export const PLAY_CONTROLS: ControlsSettings = {
   looping: false,
   aspectRatio: null,
 };
-
-function text(value: string | number | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function logFailure(what: string) {
   return (error: unknown) => debugLog(`${what} failed: ${describeError(error)}`);
@@ -50,13 +46,13 @@ export class PlayState extends ScreenState {
   private stopFollowing: (() => void) | null = null;
 
   constructor(
-    args: ArgMap,
+    args: RouteArgMaps['/play'] | undefined,
     private readonly video: VideoPort,
   ) {
     super();
-    // A web address can be edited by hand: anything but text counts as absent.
-    this.link = text(args.link);
-    this.sub = text(args.sub);
+    // Opened from an address whose arguments did not fit: nothing to play.
+    this.link = args?.link ?? '';
+    this.sub = args?.sub ?? '';
   }
 
   getVideoPlayerController(): VideoPlayerHandle {
