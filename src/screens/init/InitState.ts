@@ -149,6 +149,15 @@ export class InitState extends ScreenState {
   dispose(): void {
     super.dispose();
     this.iosSettingsSubscription?.remove();
+    // Gone before it handed over (a fresh showing takes its place): its steps stop at their
+    // next turn and it stops listening, so the page is loaded and listened to by one showing.
+    if (this.handedOver) return;
+    this.run += 1;
+    if (InitState.newest === this) {
+      InitState.stopListening?.();
+      InitState.stopListening = null;
+      InitState.newest = null;
+    }
   }
 
   async getMenu(): Promise<void> {
