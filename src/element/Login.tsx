@@ -8,6 +8,7 @@ import { User } from '../util/User';
 import { DialogFrame, useLatest } from './DialogFrame';
 import { Icon } from './Icon';
 import { ONE_TIME_CODE_HINTS, TextController, TextField } from './TextField';
+import { resetsWith } from '../util/resetState';
 
 /**
  * The login form's state: the number, then the code, sent through `User.singin` until an
@@ -86,6 +87,10 @@ export class LoginState extends ScreenState {
     }
   }
 }
+
+resetsWith(() => {
+  LoginState.reTry = 0;
+});
 
 function messageOf(message: Parameters<typeof textForm>[0]): string {
   return message === undefined || message === null ? '' : textForm(message);

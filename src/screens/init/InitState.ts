@@ -23,6 +23,7 @@ import { Query } from '../../util/query';
 import { ScreenState } from '../../util/ScreenState';
 import { User } from '../../util/User';
 import { Clip } from '../clip';
+import { resetsWith } from '../../util/resetState';
 
 /** Where the start-up screen hands over to; always a replace without arguments. */
 export type InitRoute = '/home' | typeof Clip.routeName;
@@ -403,3 +404,5 @@ export class InitState extends ScreenState {
     this.redraw();
   }
 }
+
+resetsWith(() => InitState._forgetShowings());
