@@ -1,7 +1,7 @@
 import { DarkTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createStackNavigator } from './element/stackNavigator';
 import { registerRootComponent } from 'expo';
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, lazy, StrictMode, Suspense, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { GestureRoot } from './element/GestureRoot';
 import {
@@ -154,6 +154,18 @@ export function App() {
   );
 }
 
+/**
+ * The app as development builds run it: StrictMode replays each screen's first effects, so a
+ * screen that would not survive Fast Refresh shows it at once.
+ */
+function DevelopmentApp() {
+  return (
+    <StrictMode>
+      <App />
+    </StrictMode>
+  );
+}
+
 const styles = StyleSheet.create({
   // A browser window wider than a phone shows the app in a centred column of phone width. A
   // phone (or tablet) uses all of its screen: turned to landscape for the player, it is wider.
@@ -186,5 +198,5 @@ export function main(): void {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';
   }
-  registerRootComponent(App);
+  registerRootComponent(__DEV__ ? DevelopmentApp : App);
 }

@@ -6,6 +6,10 @@ import { Alert, AlertHost } from '../src/util/alert';
 import { Config } from '../src/util/config';
 import { Style } from '../src/util/Style';
 import { checkContentServiceUrl } from '../app.config';
+import { StrictMode } from 'react';
+import { App } from '../src/main';
+import { titles } from './fixtures';
+import { FakeService } from './fakes/service';
 
 describe('placeholder screens', () => {
   it.each([
@@ -99,5 +103,41 @@ describe('the content service address setting', () => {
     ['http://host:99999', /port/],
   ])('refuses %s and says why', (url, why) => {
     expect(() => checkContentServiceUrl(url)).toThrow(why);
+  });
+});
+
+// The gesture handler's root, the safe area's measurement and the slide show's chunk need
+// what Jest does not have; the start-up and the home screen are what this exercises.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../src/element/GestureRoot', () => ({
+  GestureRoot: jest.requireActual('react-native').View,
+}));
+jest.mock('../src/element/LazySlideShow', () => ({ LazySlideShow: () => null }));
+
+describe('the app under StrictMode, as development builds run it', () => {
+  it('starts up and draws home with its answers', async () => {
+    const service = new FakeService(
+      {
+        checkIP: '{"status":false}',
+        menu: [{ id: 3, name: 'Aksaun' }],
+        slide: [],
+        hot: titles(1, 2),
+        home: [{ items: titles(10) }, { items: titles(20) }],
+      },
+      { immediate: true },
+    ).install();
+    render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    );
+    expect(await screen.findByTestId('card.10')).toBeTruthy();
+    expect(screen.getByTestId('card.1')).toBeTruthy();
+    expect(Config.category).toEqual([{ id: 3, name: 'Aksaun' }]);
+    expect(service.names.slice(0, 2).sort()).toEqual(['checkIP', 'menu']);
+    screen.unmount();
   });
 });

@@ -1,5 +1,6 @@
 import { debugLog, describeError } from '../util/log';
 import { MethodChannel, type MethodCall } from './channel';
+import { resetsWith } from '../util/resetState';
 
 /** The channel's name; the hidden web view host attaches to the same one. */
 export const WEB_VIEW_CHANNEL = 'lumora/interactive_webview';
@@ -135,3 +136,7 @@ export class InteractiveWebView {
     return null;
   }
 }
+
+resetsWith(() => {
+  InteractiveWebView._instance = null;
+});

@@ -1,3 +1,5 @@
+import { resetsWith } from '../util/resetState';
+
 /** One call over a channel: a method name and its arguments (a map with text keys, by agreement). */
 export interface MethodCall {
   method: string;
@@ -22,6 +24,9 @@ interface Pending {
  */
 export class MethodChannel {
   private static readonly channels = new Map<string, MethodChannel>();
+  static {
+    resetsWith(() => MethodChannel.channels.clear());
+  }
 
   static named(name: string): MethodChannel {
     let channel = MethodChannel.channels.get(name);

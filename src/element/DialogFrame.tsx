@@ -11,6 +11,7 @@ import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Colors } from '../util/Style';
 import { useBackCloses } from './useBackCloses';
 import { useReturnFocus } from './useReturnFocus';
+import { resetsWith } from '../util/resetState';
 
 /** `callback` as a function that never changes and always calls the latest `callback`. */
 export function useLatest(callback: () => void): () => void {
@@ -26,6 +27,10 @@ export function useLatest(callback: () => void): () => void {
 // takes its dialog role away while it is covered but leaves its aria-modal.
 let openDialogs: readonly string[] = [];
 const stackListeners = new Set<() => void>();
+resetsWith(() => {
+  openDialogs = [];
+  stackListeners.clear();
+});
 function setOpenDialogs(next: readonly string[]): void {
   openDialogs = next;
   for (const listener of [...stackListeners]) listener();

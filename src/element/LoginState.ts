@@ -1,5 +1,6 @@
 import { readResultObject } from '../util/answers';
 import { jsonNumberEquals, textForm } from '../util/json';
+import { resetsWith } from '../util/resetState';
 import { ScreenState } from '../util/ScreenState';
 import { User } from '../util/User';
 import { TextController } from './TextField';
@@ -81,6 +82,10 @@ export class LoginState extends ScreenState {
     }
   }
 }
+
+resetsWith(() => {
+  LoginState.reTry = 0;
+});
 
 function messageOf(message: Parameters<typeof textForm>[0]): string {
   return message === undefined || message === null ? '' : textForm(message);

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { resetsWith } from '../util/resetState';
 
 /** Poster proportions (2:3), held by an image's cell until the image says its own. */
 export const PLACEHOLDER_ASPECT = 2 / 3;
@@ -24,6 +25,7 @@ export function heightFor(width: number, source?: ImageSize): number {
 // drawn a second time, nor the list around it measured again, when its image arrives.
 const knownSizes = new Map<string, ImageSize>();
 const KNOWN_SIZES_LIMIT = 500;
+resetsWith(() => knownSizes.clear());
 
 function remember(uri: string, size: ImageSize): void {
   if (knownSizes.size >= KNOWN_SIZES_LIMIT) knownSizes.clear();

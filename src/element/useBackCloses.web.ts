@@ -1,5 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useEffectEvent } from 'react';
+import { resetsWith } from '../util/resetState';
 
 const KEY = 'lumoraBackCloses';
 
@@ -27,6 +28,12 @@ interface Closer {
 const open: Closer[] = [];
 let backsUnderWay = 0;
 let opened = 0;
+resetsWith(() => {
+  if (open.length > 0) window.removeEventListener('popstate', onPopState);
+  open.length = 0;
+  backsUnderWay = 0;
+  opened = 0;
+});
 
 function push(closer: Closer): void {
   const current: unknown = window.history.state;

@@ -3,9 +3,13 @@ import { Platform } from 'react-native';
 import { checkDocumentPath } from './documentPath';
 import { firebaseConfigured, NO_FIREBASE_FILE } from './pushBuild';
 import type { DocumentField, DocumentStorePort } from './types';
+import { resetsWith } from '../util/resetState';
 
 const enabled = firebaseConfigured(Platform.OS);
 let client: ReturnType<typeof getFirestore> | null = null;
+resetsWith(() => {
+  client = null;
+});
 
 export const documentStore = {
   async setDocument(path: readonly string[], fields: Record<string, DocumentField>) {

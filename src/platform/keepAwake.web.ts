@@ -1,4 +1,5 @@
 import type { KeepAwakePort } from './types';
+import { resetsWith } from '../util/resetState';
 
 interface WakeLockSentinel {
   released: boolean;
@@ -13,6 +14,11 @@ interface WakeLockNavigator {
 const wanted = new Set<string>();
 let sentinel: WakeLockSentinel | null = null;
 let requesting: Promise<void> | null = null;
+resetsWith(() => {
+  wanted.clear();
+  sentinel = null;
+  requesting = null;
+});
 
 function wakeLock(): WakeLockNavigator['wakeLock'] {
   return typeof navigator === 'undefined' ? undefined : (navigator as WakeLockNavigator).wakeLock;

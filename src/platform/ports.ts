@@ -8,6 +8,7 @@ import type {
   SecureStorePort,
   SystemBarsPort,
 } from './types';
+import { resetsWith } from '../util/resetState';
 
 export interface Ports {
   http: HttpPort;
@@ -56,6 +57,7 @@ const missing: Ports = {
  * install fakes. App code reads `ports.x` at call time, never a copy taken earlier.
  */
 export const ports: Ports = { ...missing };
+resetsWith(() => Object.assign(ports, missing));
 
 export function installPorts(replacement: Partial<Ports>): void {
   Object.assign(ports, replacement);

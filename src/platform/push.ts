@@ -11,6 +11,7 @@ import { Platform } from 'react-native';
 import { debugLog, describeError } from '../util/log';
 import { firebaseConfigured, NO_FIREBASE_FILE } from './pushBuild';
 import type { NotificationPermissions, PushContent, PushHandlers, PushPort } from './types';
+import { resetsWith } from '../util/resetState';
 
 const enabled = firebaseConfigured(Platform.OS);
 // Made on first use only: without the project file there is no default Firebase app.
@@ -22,6 +23,12 @@ const contentOf = (message: RemoteMessage): PushContent => message as unknown as
 
 let removeHandlers: (() => void)[] = [];
 const settingsListeners = new Set<(settings: NotificationPermissions) => void>();
+resetsWith(() => {
+  for (const remove of removeHandlers) remove();
+  removeHandlers = [];
+  settingsListeners.clear();
+  client = null;
+});
 const reportFailure = (what: string) => (error: unknown) =>
   debugLog(`push: ${what} failed: ${describeError(error)}`);
 

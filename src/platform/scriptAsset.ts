@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { resetsWith } from '../util/resetState';
 
 /**
  * The text of "assets/js/script.js", the identity script run in the hidden web view's page.
@@ -7,6 +8,9 @@ import Constants from 'expo-constants';
  * read once and kept.
  */
 let text: string | null = null;
+resetsWith(() => {
+  text = null;
+});
 
 export async function loadIdentityScript(): Promise<string> {
   if (text !== null) return text;

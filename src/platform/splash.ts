@@ -1,9 +1,13 @@
 import * as SplashScreen from 'expo-splash-screen';
+import { resetsWith } from '../util/resetState';
 
 // A start that fails before anything is drawn must not stay hidden behind the splash.
 const LONGEST_HOLD_MS = 10_000;
 
 let released = false;
+resetsWith(() => {
+  released = false;
+});
 
 /**
  * Keeps the phone's native splash up past the first React frame, which would otherwise show

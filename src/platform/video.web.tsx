@@ -2,6 +2,7 @@ import { VideoView } from 'expo-video';
 import { type ComponentProps, useEffect, useRef } from 'react';
 import type { ControlsSettings, VideoPlayerHandle, VideoPort, VideoSurfaceProps } from './types';
 import { ExpoControls, ExpoPlayer } from './videoPlayer';
+import { resetsWith } from '../util/resetState';
 
 class WebPlayer extends ExpoPlayer {
   // expo-video's web player does nothing on release: its position timer would run on forever.
@@ -116,6 +117,10 @@ function limitControls(element: HTMLVideoElement, allowFullScreen: boolean): voi
 
 const NO_FULL_SCREEN = 'data-no-fullscreen';
 let hidingRule: HTMLStyleElement | null = null;
+resetsWith(() => {
+  hidingRule?.remove();
+  hidingRule = null;
+});
 
 function hideRefusedButtons(): void {
   if (hidingRule?.isConnected) return;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { debugLog, describeError } from './log';
 
 /**
@@ -60,13 +60,24 @@ export abstract class ScreenState {
 }
 
 /**
- * Makes the screen's state once, starts it after the first draw and disposes it when the
- * screen goes. The caller does not redraw on changes: for screens whose parts each redraw on
- * their own through `useStateField`.
+ * Makes the screen's state, starts it after the first draw and disposes it when the screen
+ * goes. A disposed state is spent: when the same screen runs its effect again without having
+ * gone (StrictMode's replay in development, Fast Refresh), it is drawn with a fresh state of
+ * its own, made, started and disposed in the same way. The caller does not redraw on changes:
+ * for screens whose parts each redraw on their own through `useStateField`.
  */
 export function useOwnedState<S extends ScreenState>(make: () => S): S {
-  const [state] = useState(make);
+  const [state, setState] = useState(make);
+  // The newest draw's maker: after Fast Refresh a fresh state is made by the new code.
+  const makeFresh = useEffectEvent(make);
   useEffect(() => {
+    if (state.disposed) {
+      // Only a replayed effect finds its state spent, and drawing again with a fresh one is the
+      // point; that one starts on the next run, once the screen draws with it.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setState(makeFresh());
+      return;
+    }
     state.start();
     return () => state.dispose();
   }, [state]);

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '../element/DialogFrame';
 import { Style } from './Style';
+import { resetsWith } from './resetState';
 
 type Listener = () => void;
 
@@ -54,6 +55,14 @@ export class Alert {
   /** The dialog on screen, if any. */
   static shown(): Shown | null {
     return Alert.queue[0] ?? null;
+  }
+
+  static {
+    // Closed one by one, so a host still drawn hears of it.
+    resetsWith(() => {
+      while (Alert.count() > 0) Alert.close();
+      Alert.nextId = 0;
+    });
   }
 
   private static notify(): void {

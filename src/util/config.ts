@@ -3,6 +3,7 @@ import { Platform, useWindowDimensions } from 'react-native';
 import { LoadingScreen } from '../element/LoadingScreen';
 import type { User } from './User';
 import { settings } from '../platform/settings';
+import { resetsWith } from './resetState';
 
 /** Where the sample content service listens; see README for reaching it from a phone. */
 export const SAMPLE_SERVICE_URL = 'http://127.0.0.1:8080';
@@ -48,6 +49,16 @@ export class Config {
 
   /** Whether the base address fell back to the sample service because none was set. */
   static readonly usesSampleService = Platform.OS !== 'web' && settings.contentServiceUrl === '';
+
+  static {
+    resetsWith(() => {
+      Config.domain = baseAddress();
+      Config.user = null;
+      Config.category = null;
+      Config.screen_with = 0.0;
+      Config.loadingScreen = null;
+    });
+  }
 }
 
 /**

@@ -3,6 +3,7 @@ import { decodeBody } from './charset';
 import { Config } from './config';
 import { debugLog } from './log';
 import { encodeQueryValue } from './query';
+import { resetsWith } from './resetState';
 
 const ACCEPT = 'application/json;charset=utf-8';
 /** The one gateway to the content service. */
@@ -62,5 +63,12 @@ export class Data {
     const text = decodeBody(response.body, response.headers['content-type']);
     debugLog('response = ' + text);
     return text;
+  }
+
+  static {
+    resetsWith(() => {
+      Data.domain = '';
+      Data.early.clear();
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
+import { resetsWith } from './resetState';
 
 /**
  * A value as the JSON reader delivers it. Integer numerals in the safe range are numbers,
@@ -27,6 +28,12 @@ let nextSpecial = -1;
 // objects with the same keys in the same order, so a key is usually the one in the same place
 // before, matched in the text without making a new string.
 let keyHints: (string | undefined)[][] = [];
+resetsWith(() => {
+  text = '';
+  at = 0;
+  nextSpecial = -1;
+  keyHints = [];
+});
 
 const SPECIAL = /[\\\u0000-\u001f]/g;
 const ESCAPES: Record<string, string> = {

@@ -10,6 +10,7 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { Platform } from 'react-native';
+import { resetsWith } from './resetState';
 
 /** The route names of the app, in the route table's order. */
 export const ROUTE_NAMES = [
@@ -126,6 +127,9 @@ function wrap(args: RouteArgs | undefined): WrappedParams {
  * held here until the start-up hands over, and then opens on top of the home screen.
  */
 let addressed: AddressedRoute | null = null;
+resetsWith(() => {
+  addressed = null;
+});
 
 /** The one way screens open one another. */
 export const Nav = {

@@ -13,6 +13,7 @@
 import http from 'node:http';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
+import { resetsWith } from '../../src/util/resetState';
 
 type NativeEvents = {
   didReceiveResponseData(data: Uint8Array): void;
@@ -33,6 +34,9 @@ type State = 'started' | 'received' | 'streaming' | 'cancelled' | 'completed' | 
 
 /** Decoded body bytes the native side has handed to JavaScript, queued or pushed. */
 export const nativeTraffic = { bodyBytes: 0 };
+resetsWith(() => {
+  nativeTraffic.bodyBytes = 0;
+});
 
 function concat(chunks: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));

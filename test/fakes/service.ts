@@ -1,9 +1,8 @@
 import { installPorts } from '../../src/platform/ports';
 import type { HttpPort, HttpResponse } from '../../src/platform/types';
-import { Alert } from '../../src/util/alert';
 import { Config } from '../../src/util/config';
-import { Data } from '../../src/util/data';
 import { stringifyJson, type JsonValue } from '../../src/util/json';
+import { resetForTests } from '../../src/util/resetState';
 
 /** What the fake answers for an action: a body, a JSON value to send as text, or a failure. */
 export type FakeAnswer = string | JsonValue | Error;
@@ -117,12 +116,11 @@ export class FakeService implements HttpPort {
 /** Lets answers travel through the awaits of the client and of the state. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** The process-wide values every test starts from. */
+/**
+ * The process-wide values every test starts from: a fresh process's, with the service's
+ * address on a port of 127.0.0.1 where nothing listens.
+ */
 export function resetShared(): void {
+  resetForTests();
   Config.domain = 'http://127.0.0.1:9';
-  Config.user = null;
-  Config.category = null;
-  Config.screen_with = 0;
-  Data.domain = '';
-  while (Alert.count() > 0) Alert.close();
 }

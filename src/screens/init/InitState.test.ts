@@ -353,6 +353,36 @@ describe('InitState identity page', () => {
     expect(log.lines.filter((line) => line === 'true')).toHaveLength(1);
   });
 
+  it('a showing gone before it handed over stops listening; the one in its place listens', async () => {
+    storeCredentials('77123456', 'secret');
+    state.start();
+    await http.answer('checkIP', ORDINARY);
+    await flush();
+    state.dispose();
+    await http.answer('menu', MENU);
+    await host.finished();
+    await host.posted({ action: 'getMsisdn', data: '67077100100' });
+    await flush();
+    expect(host.calls).toEqual([`loadUrl ${PAGE}`]);
+    expect(log.lines).not.toContain('_onReceivedMessage');
+    expect(state.userSettled).toBe(false);
+
+    const second = new InitState(() => {});
+    await ordinaryStart(second);
+    await host.finished();
+    await host.posted({ action: 'getMsisdn', data: '67077100100' });
+    await flush();
+    expect(host.calls.slice(1)).toEqual([
+      `loadUrl ${PAGE}`,
+      'evalJavascript SCRIPT',
+      'evalJavascript getMsisdn();',
+    ]);
+    expect(signIns()).toEqual([
+      'action=singin&username=77123456&password=secret&reTry=0',
+      'action=singin&username=67077100100&password=mobinet&reTry=0',
+    ]);
+  });
+
   it('an empty number with nothing stored settles the user without a sign-in', async () => {
     await ordinaryStart();
     await host.posted({ action: 'getMsisdn', data: '' });

@@ -23,6 +23,7 @@ import { Query } from '../../util/query';
 import { ScreenState } from '../../util/ScreenState';
 import { User } from '../../util/User';
 import { Clip } from '../clip';
+import { resetsWith } from '../../util/resetState';
 
 /** Where the start-up screen hands over to; always a replace without arguments. */
 export type InitRoute = '/home' | typeof Clip.routeName;
@@ -149,6 +150,15 @@ export class InitState extends ScreenState {
   dispose(): void {
     super.dispose();
     this.iosSettingsSubscription?.remove();
+    // Gone before it handed over (a fresh showing takes its place): its steps stop at their
+    // next turn and it stops listening, so the page is loaded and listened to by one showing.
+    if (this.handedOver) return;
+    this.run += 1;
+    if (InitState.newest === this) {
+      InitState.stopListening?.();
+      InitState.stopListening = null;
+      InitState.newest = null;
+    }
   }
 
   async getMenu(): Promise<void> {
@@ -394,3 +404,5 @@ export class InitState extends ScreenState {
     this.redraw();
   }
 }
+
+resetsWith(() => InitState._forgetShowings());

@@ -7,6 +7,7 @@ import { Icon } from '../../element/Icon';
 import type { SearchResultsProps } from './SearchResults';
 import { loadSearchResults } from './searchResultsLoader';
 import { TitleBar } from '../../element/TitleBar';
+import { resetsWith } from '../../util/resetState';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -101,6 +102,10 @@ const RESULTS_IDLE_CAP_MS = 2000;
 
 let resultsList: ComponentType<SearchResultsProps> | null = null;
 let resultsLoading: Promise<{ default: ComponentType<SearchResultsProps> }> | null = null;
+resetsWith(() => {
+  resultsList = null;
+  resultsLoading = null;
+});
 
 function preloadResults() {
   resultsLoading ??= loadSearchResults().then(

@@ -16,7 +16,7 @@ const NAME_BLUE = '#8fd4ff';
 /** Rows of two title cards; every card opens the title's detail screen. */
 export class VideoWidget {
   /** The empty space around each card, on all four sides. */
-  static avatar_margin = 6.0;
+  static readonly avatar_margin = 6.0;
 
   /** The width of a card's image and of its bottom bar. */
   readonly cardWidth: number;
