@@ -54,25 +54,25 @@ test('a reload keeps the route and its arguments', async () => {
   }
 });
 
-test('an edited address: a quoted id opens the title, a key the screen does not read opens it bare', async () => {
-  // The bare detail screen's failed request is an unhandled error on purpose.
-  const app = await startApp({ allowUnhandled: true });
+test('an edited address: a quoted id opens the title, a key the screen does not read is dropped', async () => {
+  const app = await startApp();
   try {
     await app.waitForRoute('/home');
     await app.page.goto(app.url + addressOf('/detail', [{ videoId: '101', episodes: '1' }]));
     await app.waitForRoute('/detail');
-    await byTestId(app, 'detail').waitFor();
+    await byTestId(app, 'detail.poster').waitFor();
     // The screen got the numbers, and the address bar now holds them.
-    const bar = new URL(app.page.url()).searchParams.get('args');
-    assert.deepEqual(JSON.parse(bar ?? 'null'), [{ videoId: 101, episodes: 1 }]);
+    const bar = () => JSON.parse(new URL(app.page.url()).searchParams.get('args') ?? 'null');
+    assert.deepEqual(bar(), [{ videoId: 101, episodes: 1 }]);
 
     const from = app.actions.length;
-    const junk = [{ videoId: 101, episodes: 1, from: 'mail' }];
-    await app.page.goto(app.url + addressOf('/detail', junk));
+    await app.page.goto(
+      app.url + addressOf('/detail', [{ videoId: 101, episodes: 1, from: 'mail' }]),
+    );
     await app.waitForRoute('/detail');
-    await byTestId(app, 'detail.failed').waitFor();
-    assert.ok(!app.actions.slice(from).includes('item'), `sent: ${app.actions.slice(from)}`);
-    assert.equal(new URL(app.page.url()).search, '');
+    await byTestId(app, 'detail.poster').waitFor();
+    assert.ok(app.actions.slice(from).includes('item'), `sent: ${app.actions.slice(from)}`);
+    assert.deepEqual(bar(), [{ videoId: 101, episodes: 1 }]);
   } finally {
     await app.close();
   }

@@ -54,7 +54,7 @@ describe('web addresses of routes', () => {
     ['a numeric subtitle', address('/play', [{ link: 'L', sub: 5 }]), [{ link: 'L', sub: '' }]],
     ['a category', address('/CategoryScreen', [CATEGORY]), [CATEGORY]],
     ['a misspelt key', address('/detail', [{ vidoeId: 7, episodes: 2 }]), undefined],
-    ['an extra key', address('/detail', [{ ...DETAIL, from: 'mail' }]), undefined],
+    ['an extra key', address('/detail', [{ ...DETAIL, from: 'mail' }]), [DETAIL]],
     ['a key missing', address('/detail', [{ videoId: 7 }]), undefined],
     ['an id in words', address('/detail', [{ videoId: 'seven', episodes: 2 }]), undefined],
     ['a fraction', address('/detail', [{ videoId: 7.5, episodes: 2 }]), undefined],
@@ -71,7 +71,11 @@ describe('web addresses of routes', () => {
     ['a bare number', address('/detail', 7), undefined],
     ['another route’s map', address('/CategoryScreen', [DETAIL]), undefined],
     ['a numeric category query', address('/CategoryScreen', [{ url: 7 }]), undefined],
-    ['junk beside the player’s keys', address('/play', [{ link: 'L', sub: '', x: '' }]), undefined],
+    [
+      'junk beside the player’s keys',
+      address('/play', [{ link: 'L', sub: '', x: '' }]),
+      [{ link: 'L', sub: '' }],
+    ],
     [
       'a prototype key',
       '/detail?args=' + encodeURIComponent('[{"__proto__":{"x":1},"videoId":7,"episodes":2}]'),

@@ -275,17 +275,15 @@ const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.
 
 /**
  * The arguments of an address as the route `name` reads them: a list holding one map of
- * texts and numbers with no key the route does not read, each key read as the route reads
- * it. Anything else does not fit, and the route opens without arguments.
+ * texts and numbers, each key the route reads read as it reads it, any other key dropped. Anything else does not fit, and the route opens without arguments.
  */
 function fittingArgs(name: RouteName, value: unknown): RouteArgs | undefined {
   const readers = ADDRESS_READERS[name] as Record<string, KeyReader<string | number>> | null;
   if (readers === null || !Array.isArray(value) || value.length !== 1) return undefined;
   const map: unknown = value[0];
   if (typeof map !== 'object' || map === null || Array.isArray(map)) return undefined;
-  const fits = Object.entries(map).every(
-    ([key, v]) => hasOwn(readers, key) && (typeof v === 'string' || typeof v === 'number'),
-  );
+  // A key the route does not read is left behind, as the screens always ignored one.
+  const fits = Object.values(map).every((v) => typeof v === 'string' || typeof v === 'number');
   if (!fits) return undefined;
   const given = map as Record<string, string | number>;
   const read: Record<string, string | number> = {};
