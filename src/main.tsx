@@ -2,7 +2,7 @@ import { DarkTheme, NavigationContainer, type LinkingOptions } from '@react-navi
 import { createStackNavigator } from './element/stackNavigator';
 import { registerRootComponent } from 'expo';
 import { type ComponentType, lazy, Suspense, useState } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { GestureRoot } from './element/GestureRoot';
 import {
   initialWindowMetrics,
@@ -15,6 +15,7 @@ import { documentStore } from './platform/documentStore';
 import { http } from './platform/http';
 import { keepAwake } from './platform/keepAwake';
 import { orientation } from './platform/orientation';
+import { isWeb } from './platform/isWeb';
 import { installPorts, ports } from './platform/ports';
 import { push } from './platform/push';
 import { secureStore } from './platform/secureStore';
@@ -61,7 +62,7 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
  * the hand-over has more often landed, so their envelope carries the number as it did.
  */
 function HomeScreen() {
-  if (Platform.OS === 'web') sendFirstRequests();
+  if (isWeb) sendFirstRequests();
   return <HomeScreenView />;
 }
 const SettingsScreen = lazyScreen(
@@ -94,7 +95,7 @@ const theme = {
 // list rides along as JSON in the address.
 const linking: LinkingOptions<AppParamList> = {
   prefixes: [],
-  enabled: Platform.OS === 'web',
+  enabled: isWeb,
   getStateFromPath: (path) => getStateFromPath(path),
   getPathFromState: (state) => getPathFromState(state),
 };
@@ -106,7 +107,7 @@ const linking: LinkingOptions<AppParamList> = {
  * (viewport-fit=cover, which ours does not), and the provider's measurement corrects them.
  */
 function firstSafeAreaMetrics(): Metrics | null {
-  if (Platform.OS !== 'web') return initialWindowMetrics;
+  if (!isWeb) return initialWindowMetrics;
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
@@ -157,10 +158,9 @@ export function App() {
 const styles = StyleSheet.create({
   // A browser window wider than a phone shows the app in a centred column of phone width. A
   // phone (or tablet) uses all of its screen: turned to landscape for the player, it is wider.
-  column:
-    Platform.OS === 'web'
-      ? { flex: 1, width: '100%', maxWidth: PHONE_WIDTH_MAX, alignSelf: 'center' }
-      : { flex: 1 },
+  column: isWeb
+    ? { flex: 1, width: '100%', maxWidth: PHONE_WIDTH_MAX, alignSelf: 'center' }
+    : { flex: 1 },
 });
 
 function logFailure(what: string) {
@@ -183,7 +183,7 @@ export function main(): void {
   routeUnhandledRejections();
   ports.systemBars.hide().catch(logFailure('hiding the system bars'));
   ports.orientation.allowPortrait().catch(logFailure('portrait lock'));
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  if (isWeb && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';
   }
   registerRootComponent(App);

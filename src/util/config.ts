@@ -1,7 +1,8 @@
 import { createElement, type ReactElement } from 'react';
-import { Platform, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 import { LoadingScreen } from '../element/LoadingScreen';
 import type { User } from './User';
+import { isWeb } from '../platform/isWeb';
 import { settings } from '../platform/settings';
 
 /** Where the sample content service listens; see README for reaching it from a phone. */
@@ -10,7 +11,7 @@ export const SAMPLE_SERVICE_URL = 'http://127.0.0.1:8080';
 function baseAddress(): string {
   if (settings.contentServiceUrl !== '') return settings.contentServiceUrl;
   // A web build without the setting is served by the content service itself.
-  if (Platform.OS === 'web') {
+  if (isWeb) {
     return typeof window !== 'undefined' && window.location ? window.location.origin : '';
   }
   return SAMPLE_SERVICE_URL;
@@ -35,7 +36,7 @@ export class Config {
    * phone shows the app in a centred column of `PHONE_WIDTH_MAX`.
    */
   static noteScreenWidth(width: number): void {
-    Config.screen_with = Platform.OS === 'web' ? Math.min(width, PHONE_WIDTH_MAX) : width;
+    Config.screen_with = isWeb ? Math.min(width, PHONE_WIDTH_MAX) : width;
   }
 
   private static loadingScreen: ReactElement | null = null;
@@ -47,7 +48,7 @@ export class Config {
   }
 
   /** Whether the base address fell back to the sample service because none was set. */
-  static readonly usesSampleService = Platform.OS !== 'web' && settings.contentServiceUrl === '';
+  static readonly usesSampleService = !isWeb && settings.contentServiceUrl === '';
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import * as platform from '../platform/isWeb';
 import { fakeContext } from '../../test/fixtures';
 import { documentTitle, getPathFromState, getStateFromPath, Nav, readAddress } from './navigation';
 
@@ -81,8 +81,7 @@ describe('loading the app at an address', () => {
 
 describe('the drawer', () => {
   const category = [{ url: 'action=category&categoryId=7&free=1' }] as [{ url: string }];
-  const os = Platform.OS;
-  afterEach(() => (Platform.OS = os));
+  afterEach(() => jest.restoreAllMocks());
 
   it.each([
     { os: 'android', name: '/CategoryScreen', args: category, call: 'replace' },
@@ -92,7 +91,7 @@ describe('the drawer', () => {
     // ...and the start-up is left alone on the stack, as a phone's replace leaves it.
     { os: 'web', name: '/', args: {}, call: 'reset' },
   ] as const)('on $os leads to $name by $call', ({ os, name, args, call }) => {
-    Platform.OS = os;
+    jest.replaceProperty(platform, 'isWeb', os === 'web');
     const context = fakeContext('/home');
     Nav.fromDrawer(context, name, args);
     const { push, replace, reset } = context.navigation;

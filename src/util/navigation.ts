@@ -9,7 +9,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
-import { Platform } from 'react-native';
+import { isWeb } from '../platform/isWeb';
 
 /** The route names of the app, in the route table's order. */
 export const ROUTE_NAMES = [
@@ -96,7 +96,7 @@ export const Nav = {
    * is the bottom again and no earlier home stays drawn beneath it.
    */
   fromDrawer(context: ScreenContext, name: RouteName, args?: RouteArgs): void {
-    if (Platform.OS !== 'web') Nav.replace(context, name, args);
+    if (!isWeb) Nav.replace(context, name, args);
     else if (name !== '/') Nav.push(context, name, args);
     else
       context.navigation.dispatch(
