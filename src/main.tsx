@@ -9,7 +9,9 @@ import {
   type Metrics,
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
+import { AlertHost } from './element/AlertHost';
 import { ErrorBoundary } from './element/ErrorBoundary';
+import { LoadingScreen } from './element/LoadingScreen';
 import { debugLog as debugLogPort } from './platform/debugLog';
 import { documentStore } from './platform/documentStore';
 import { http } from './platform/http';
@@ -24,7 +26,6 @@ import { WebViewHost } from './platform/webViewHost';
 import { Clip } from './screens/clip';
 import { HomeScreen as HomeScreenView, sendFirstRequests } from './screens/home';
 import { Init } from './screens/init';
-import { AlertHost } from './util/alert';
 import { Config, PHONE_WIDTH_MAX } from './util/config';
 import { debugLog } from './util/log';
 import {
@@ -181,6 +182,8 @@ export function main(): void {
     documentStore,
   });
   routeUnhandledRejections();
+  // Every screen that waits shows this one loading screen.
+  Config.drawLoadingWith(LoadingScreen);
   ports.systemBars.hide().catch(logFailure('hiding the system bars'));
   ports.orientation.allowPortrait().catch(logFailure('portrait lock'));
   if (isWeb && typeof document !== 'undefined') {

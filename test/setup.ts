@@ -8,7 +8,9 @@ import {
   FakeSystemBars,
 } from '../src/platform/fakes';
 import { configure } from '@testing-library/react-native';
+import { LoadingScreen } from '../src/element/LoadingScreen';
 import { installPorts } from '../src/platform/ports';
+import { Config } from '../src/util/config';
 import { resetShared } from './service';
 
 // Screens load parts of themselves on demand; in a fresh clone, on a busy machine, the first
@@ -23,6 +25,9 @@ jest.mock('expo-video', () => jest.requireActual('./expoVideo'));
 jest.mock('react-native-webview', () => jest.requireActual('./nativeStubs').webview);
 jest.mock('@react-native-firebase/messaging', () => jest.requireActual('./nativeStubs').messaging);
 jest.mock('@react-native-firebase/firestore', () => jest.requireActual('./nativeStubs').firestore);
+
+// The loading screen the entry names; screens are drawn here without the entry.
+Config.drawLoadingWith(LoadingScreen);
 
 // Every test starts with fresh fakes; a test that needs HTTP installs an adapter itself.
 beforeEach(() => {

@@ -1,6 +1,5 @@
-import { createElement, type ReactElement } from 'react';
+import { type ComponentType, createElement, type ReactElement } from 'react';
 import { useWindowDimensions } from 'react-native';
-import { LoadingScreen } from '../element/LoadingScreen';
 import type { User } from './User';
 import { isWeb } from '../platform/isWeb';
 import { settings } from '../platform/settings';
@@ -39,11 +38,25 @@ export class Config {
     Config.screen_with = isWeb ? Math.min(width, PHONE_WIDTH_MAX) : width;
   }
 
+  private static loadingView: ComponentType | null = null;
   private static loadingScreen: ReactElement | null = null;
+
+  /**
+   * Names the component `iconLoad` draws. The entry does this before the first draw: the
+   * loading screen is a drawn piece, and these values know none.
+   */
+  static drawLoadingWith(view: ComponentType): void {
+    if (Config.loadingView === view) return;
+    Config.loadingView = view;
+    Config.loadingScreen = null;
+  }
 
   /** The shared loading screen: made on first use, then the same one for every screen. */
   static get iconLoad(): ReactElement {
-    Config.loadingScreen ??= createElement(LoadingScreen);
+    if (Config.loadingView === null) {
+      throw new Error('Config.iconLoad was read before the loading screen was named');
+    }
+    Config.loadingScreen ??= createElement(Config.loadingView);
     return Config.loadingScreen;
   }
 
