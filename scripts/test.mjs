@@ -16,7 +16,12 @@ const steps = [
   [
     'script tests',
     'node',
-    ['--test', 'scripts/build-web.test.mjs', 'scripts/check-secrets.test.mjs'],
+    [
+      '--test',
+      'scripts/build-web.test.mjs',
+      'scripts/check-secrets.test.mjs',
+      'scripts/lint-rules.test.mjs',
+    ],
   ],
   ['bundles', 'npm', ['run', '--silent', 'test:bundle']],
   ['secrets in the bundles', 'node', ['scripts/check-secrets.mjs']],

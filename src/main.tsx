@@ -2,19 +2,22 @@ import { DarkTheme, NavigationContainer, type LinkingOptions } from '@react-navi
 import { createStackNavigator } from './element/stackNavigator';
 import { registerRootComponent } from 'expo';
 import { type ComponentType, lazy, StrictMode, Suspense, useState } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { GestureRoot } from './element/GestureRoot';
 import {
   initialWindowMetrics,
   type Metrics,
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
+import { AlertHost } from './element/AlertHost';
 import { ErrorBoundary } from './element/ErrorBoundary';
+import { LoadingScreen } from './element/LoadingScreen';
 import { debugLog as debugLogPort } from './platform/debugLog';
 import { documentStore } from './platform/documentStore';
 import { http } from './platform/http';
 import { keepAwake } from './platform/keepAwake';
 import { orientation } from './platform/orientation';
+import { isWeb } from './platform/isWeb';
 import { installPorts, ports } from './platform/ports';
 import { push } from './platform/push';
 import { secureStore } from './platform/secureStore';
@@ -23,7 +26,6 @@ import { WebViewHost } from './platform/webViewHost';
 import { Clip } from './screens/clip';
 import { HomeScreen as HomeScreenView, sendFirstRequests } from './screens/home';
 import { Init } from './screens/init';
-import { AlertHost } from './util/alert';
 import { Config, PHONE_WIDTH_MAX } from './util/config';
 import { debugLog } from './util/log';
 import {
@@ -61,7 +63,7 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
  * the hand-over has more often landed, so their envelope carries the number as it did.
  */
 function HomeScreen() {
-  if (Platform.OS === 'web') sendFirstRequests();
+  if (isWeb) sendFirstRequests();
   return <HomeScreenView />;
 }
 const SettingsScreen = lazyScreen(
@@ -94,7 +96,7 @@ const theme = {
 // list rides along as JSON in the address.
 const linking: LinkingOptions<AppParamList> = {
   prefixes: [],
-  enabled: Platform.OS === 'web',
+  enabled: isWeb,
   getStateFromPath: (path) => getStateFromPath(path),
   getPathFromState: (state) => getPathFromState(state),
 };
@@ -106,7 +108,7 @@ const linking: LinkingOptions<AppParamList> = {
  * (viewport-fit=cover, which ours does not), and the provider's measurement corrects them.
  */
 function firstSafeAreaMetrics(): Metrics | null {
-  if (Platform.OS !== 'web') return initialWindowMetrics;
+  if (!isWeb) return initialWindowMetrics;
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
@@ -169,10 +171,9 @@ function DevelopmentApp() {
 const styles = StyleSheet.create({
   // A browser window wider than a phone shows the app in a centred column of phone width. A
   // phone (or tablet) uses all of its screen: turned to landscape for the player, it is wider.
-  column:
-    Platform.OS === 'web'
-      ? { flex: 1, width: '100%', maxWidth: PHONE_WIDTH_MAX, alignSelf: 'center' }
-      : { flex: 1 },
+  column: isWeb
+    ? { flex: 1, width: '100%', maxWidth: PHONE_WIDTH_MAX, alignSelf: 'center' }
+    : { flex: 1 },
 });
 
 function logFailure(what: string) {
@@ -193,9 +194,11 @@ export function main(): void {
     documentStore,
   });
   routeUnhandledRejections();
+  // Every screen that waits shows this one loading screen.
+  Config.drawLoadingWith(LoadingScreen);
   ports.systemBars.hide().catch(logFailure('hiding the system bars'));
   ports.orientation.allowPortrait().catch(logFailure('portrait lock'));
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  if (isWeb && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';
   }
   registerRootComponent(__DEV__ ? DevelopmentApp : App);

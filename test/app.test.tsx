@@ -1,8 +1,10 @@
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { AccountScreen } from '../src/screens/account';
 import { SettingsScreen } from '../src/screens/settings';
-import { Alert, AlertHost } from '../src/util/alert';
+import { AlertHost } from '../src/element/AlertHost';
+import * as platform from '../src/platform/isWeb';
+import { Alert } from '../src/util/alert';
 import { Config } from '../src/util/config';
 import { Style } from '../src/util/Style';
 import { checkContentServiceUrl } from '../app.config';
@@ -69,7 +71,7 @@ describe('Config and Style', () => {
     ['web', 360, 360],
     ['android', 600, 600],
   ] as const)('on %s a window %d wide draws %d wide', (os, window, drawn) => {
-    jest.replaceProperty(Platform, 'OS', os);
+    jest.replaceProperty(platform, 'isWeb', os === 'web');
     Config.noteScreenWidth(window);
     expect(Config.screen_with).toBe(drawn);
   });

@@ -8,7 +8,9 @@ import {
   FakeSystemBars,
 } from './fakes/ports';
 import { configure } from '@testing-library/react-native';
+import { LoadingScreen } from '../src/element/LoadingScreen';
 import { installPorts } from '../src/platform/ports';
+import { Config } from '../src/util/config';
 import { resetShared } from './fakes/service';
 
 // Screens load parts of themselves on demand; in a fresh clone, on a busy machine, the first
@@ -29,6 +31,9 @@ jest.mock(
   '@react-native-firebase/firestore',
   () => jest.requireActual('./fakes/nativeStubs').firestore,
 );
+
+// The loading screen the entry names; screens are drawn here without the entry.
+Config.drawLoadingWith(LoadingScreen);
 
 // Every test starts with fresh fakes; a test that needs HTTP installs an adapter itself.
 beforeEach(() => {

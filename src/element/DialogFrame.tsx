@@ -7,7 +7,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
+import { isWeb } from '../platform/isWeb';
 import { Colors } from '../util/Style';
 import { useBackCloses } from './useBackCloses';
 import { useReturnFocus } from './useReturnFocus';
@@ -84,7 +85,7 @@ export function DialogFrame({
     <Modal
       transparent
       visible
-      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+      animationType={isWeb ? 'none' : 'fade'}
       onRequestClose={close}
       accessibilityLabel={label}
       aria-hidden={onTop ? undefined : true}

@@ -1,4 +1,5 @@
-import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { isWeb } from '../platform/isWeb';
 import { Colors, Style } from '../util/Style';
 
 /**
@@ -25,7 +26,7 @@ export class TextController {
  */
 export const ONE_TIME_CODE_HINTS = {
   textContentType: 'oneTimeCode',
-  autoComplete: Platform.OS === 'web' ? 'one-time-code' : 'sms-otp',
+  autoComplete: isWeb ? 'one-time-code' : 'sms-otp',
 } satisfies Pick<TextInputProps, 'textContentType' | 'autoComplete'>;
 
 /**

@@ -1,7 +1,7 @@
-import { createElement, type ReactElement } from 'react';
-import { Platform, useWindowDimensions } from 'react-native';
-import { LoadingScreen } from '../element/LoadingScreen';
+import { type ComponentType, createElement, type ReactElement } from 'react';
+import { useWindowDimensions } from 'react-native';
 import type { User } from './User';
+import { isWeb } from '../platform/isWeb';
 import { settings } from '../platform/settings';
 import { resetsWith } from './resetState';
 
@@ -11,7 +11,7 @@ export const SAMPLE_SERVICE_URL = 'http://127.0.0.1:8080';
 function baseAddress(): string {
   if (settings.contentServiceUrl !== '') return settings.contentServiceUrl;
   // A web build without the setting is served by the content service itself.
-  if (Platform.OS === 'web') {
+  if (isWeb) {
     return typeof window !== 'undefined' && window.location ? window.location.origin : '';
   }
   return SAMPLE_SERVICE_URL;
@@ -36,19 +36,33 @@ export class Config {
    * phone shows the app in a centred column of `PHONE_WIDTH_MAX`.
    */
   static noteScreenWidth(width: number): void {
-    Config.screen_with = Platform.OS === 'web' ? Math.min(width, PHONE_WIDTH_MAX) : width;
+    Config.screen_with = isWeb ? Math.min(width, PHONE_WIDTH_MAX) : width;
   }
 
+  private static loadingView: ComponentType | null = null;
   private static loadingScreen: ReactElement | null = null;
+
+  /**
+   * Names the component `iconLoad` draws. The entry does this before the first draw: the
+   * loading screen is a drawn piece, and these values know none.
+   */
+  static drawLoadingWith(view: ComponentType): void {
+    if (Config.loadingView === view) return;
+    Config.loadingView = view;
+    Config.loadingScreen = null;
+  }
 
   /** The shared loading screen: made on first use, then the same one for every screen. */
   static get iconLoad(): ReactElement {
-    Config.loadingScreen ??= createElement(LoadingScreen);
+    if (Config.loadingView === null) {
+      throw new Error('Config.iconLoad was read before the loading screen was named');
+    }
+    Config.loadingScreen ??= createElement(Config.loadingView);
     return Config.loadingScreen;
   }
 
   /** Whether the base address fell back to the sample service because none was set. */
-  static readonly usesSampleService = Platform.OS !== 'web' && settings.contentServiceUrl === '';
+  static readonly usesSampleService = !isWeb && settings.contentServiceUrl === '';
 
   static {
     resetsWith(() => {

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import * as platform from '../platform/isWeb';
 import { fakeContext } from '../../test/fixtures';
 import {
   documentTitle,
@@ -142,10 +142,9 @@ describe('loading the app at an address', () => {
 
 describe('the drawer', () => {
   const category = [{ url: 'action=category&categoryId=7&free=1' }] as [{ url: string }];
-  const os = Platform.OS;
-  afterEach(() => (Platform.OS = os));
+  afterEach(() => jest.restoreAllMocks());
 
-  it.each<{ os: typeof Platform.OS; to: Destination; call: 'push' | 'replace' | 'reset' }>([
+  it.each<{ os: 'android' | 'ios' | 'web'; to: Destination; call: 'push' | 'replace' | 'reset' }>([
     { os: 'android', to: ['/CategoryScreen', category], call: 'replace' },
     { os: 'ios', to: ['/', {}], call: 'replace' },
     // On the web the browser's back returns to the screen the category was opened on.
@@ -153,7 +152,7 @@ describe('the drawer', () => {
     // ...and the start-up is left alone on the stack, as a phone's replace leaves it.
     { os: 'web', to: ['/', {}], call: 'reset' },
   ])('on $os leads to $to.0 by $call', ({ os, to, call }) => {
-    Platform.OS = os;
+    jest.replaceProperty(platform, 'isWeb', os === 'web');
     const [name, args] = to;
     const context = fakeContext('/home');
     Nav.fromDrawer(context, ...to);

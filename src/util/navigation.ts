@@ -9,7 +9,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
-import { Platform } from 'react-native';
+import { isWeb } from '../platform/isWeb';
 import { resetsWith } from './resetState';
 
 /** The route names of the app, in the route table's order. */
@@ -149,7 +149,7 @@ export const Nav = {
    */
   fromDrawer(context: ScreenContext, ...to: Destination): void {
     const [name, args] = to;
-    if (Platform.OS !== 'web') Nav.replace(context, ...to);
+    if (!isWeb) Nav.replace(context, ...to);
     else if (name !== '/') Nav.push(context, ...to);
     else
       context.navigation.dispatch(

@@ -3,7 +3,7 @@ import { InteractiveWebView } from '../bridge/InteractiveWebView';
 import { MethodChannel } from '../bridge/channel';
 import { LoginState } from '../element/Login';
 import { FakeDebugLog } from '../../test/fakes/ports';
-import { installPorts, ports } from '../platform/ports';
+import { installPorts } from '../platform/ports';
 import { secureStore as webSecureStore } from '../platform/secureStore.web';
 import { shared } from '../screens/clip/Clip';
 import { InitState } from '../screens/init';
@@ -47,7 +47,7 @@ const cases: { name: string; leave: () => void | Promise<void>; fresh: () => voi
   {
     name: 'the installed HTTP client',
     leave: () => void new FakeService().install(),
-    fresh: () => expect(() => ports.http.get('http://127.0.0.1:9/', {})).toThrow(/before main/),
+    fresh: () => expect(Data.getData(Query.menu())).rejects.toThrow(/before main/),
   },
   {
     name: 'the login forms’ retry count',

@@ -5,7 +5,7 @@ import type { JsonValue } from '../../util/json';
 import { debugLog } from '../../util/log';
 import { Query } from '../../util/query';
 import { DONE, ScreenState } from '../../util/ScreenState';
-import { shared } from './Clip';
+import { shared } from './shared';
 
 /** One tappable clip of the list. */
 export interface ClipEntry {

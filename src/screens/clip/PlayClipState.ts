@@ -7,7 +7,7 @@ import type {
 } from '../../platform/types';
 import { debugLog, describeError } from '../../util/log';
 import { ScreenState } from '../../util/ScreenState';
-import { shared } from './Clip';
+import { shared } from './shared';
 
 /** Held while the clip plays in the player's own full screen. */
 export const CLIP_FULL_SCREEN_KEEP_AWAKE = 'clip-full-screen';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { fakeContext, title } from '../../../test/fixtures';
 import { FakeService } from '../../../test/fakes/service';
-import { AlertHost } from '../../util/alert';
+import { AlertHost } from '../../element/AlertHost';
 import { Config } from '../../util/config';
 import { DetailScreen } from './DetailScreen';
 

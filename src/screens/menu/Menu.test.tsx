@@ -6,7 +6,7 @@ import { FakeDebugLog, FakeSecureStore } from '../../../test/fakes/ports';
 import { ports } from '../../platform/ports';
 import { Config } from '../../util/config';
 import { User } from '../../util/User';
-import { Menu, MenuDrawer } from './Menu';
+import { Menu, MenuDrawer } from '.';
 
 const CATEGORIES = [
   { id: 1, name: 'Aksaun' },

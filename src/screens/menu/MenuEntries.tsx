@@ -4,16 +4,16 @@ import { Config } from '../../util/config';
 import type { ScreenContext } from '../../util/navigation';
 import { useScreenState } from '../../util/ScreenState';
 import { Colors, Style } from '../../util/Style';
+import type { Menu } from './Menu';
+import { MenuStateLess } from './MenuStateLess';
 import {
   FREE_FILMS,
   HOME,
   PAID_FILMS,
   categoryItems,
-  MenuStateLess,
   type ListKey,
-  type Menu,
   type NavItem,
-} from './Menu';
+} from './navItems';
 
 export { LoginDialog } from '../../element/Login';
 

@@ -1,1 +1,5 @@
 export * from './Menu';
+export * from './MenuButton';
+export * from './MenuDrawer';
+export * from './MenuStateLess';
+export * from './navItems';

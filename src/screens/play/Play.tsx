@@ -1,4 +1,5 @@
-import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { isWeb } from '../../platform/isWeb';
 import { video } from '../../platform/video';
 import { argMap, useScreenContext } from '../../util/navigation';
 import { useOwnedState, useStateField } from '../../util/ScreenState';
@@ -40,7 +41,7 @@ export function Play() {
     <video.Surface
       controls={controls}
       label="Video"
-      style={withSubtitles || !onWeb ? videoStyle : [videoStyle, fullWindow]}
+      style={withSubtitles || !isWeb ? videoStyle : [videoStyle, fullWindow]}
       testID="play.video"
       onControlsChange={withSubtitles ? state._controlsChanged : undefined}
     />
@@ -72,8 +73,7 @@ function SubtitleOverlay({ state }: { state: PlayState }) {
 
 // In a browser the app is drawn in a column of phone width on a wide window; the player takes
 // the whole window, edge to edge, as it takes the whole screen of a phone.
-const onWeb = Platform.OS === 'web';
-const fullWindow = onWeb
+const fullWindow = isWeb
   ? ({
       position: 'fixed',
       top: 0,
@@ -85,14 +85,14 @@ const fullWindow = onWeb
   : null;
 // The video's own height (its picture's, at the window's width) would otherwise hold the page
 // taller than a landscape window.
-const videoStyle = onWeb ? { flex: 1, minHeight: 0 } : { flex: 1 };
+const videoStyle = isWeb ? { flex: 1, minHeight: 0 } : { flex: 1 };
 
 // A browser strokes glyphs itself, under the fill. Elsewhere the outline is the text drawn in
 // black a stroke's half-width off in eight directions, below the white text.
 const OFFSETS = [-1, 0, 1].flatMap((x) => [-1, 0, 1].map((y) => [x, y])).filter(([x, y]) => x || y);
 
 function OutlinedText({ text }: { text: string }) {
-  if (Platform.OS === 'web') {
+  if (isWeb) {
     return (
       <Text style={[styles.subtitle, styles.webOutline]} testID="play.subtitle">
         {text}
