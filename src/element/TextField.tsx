@@ -7,6 +7,7 @@ import { Colors, Style } from '../util/Style';
  */
 export class TextController {
   text = '';
+  disposed = false;
 
   /** Bound, so a field can hand it to its input as is. */
   readonly set = (text: string): void => {
@@ -15,6 +16,7 @@ export class TextController {
 
   /** The owner has gone: nothing it typed is kept. */
   dispose(): void {
+    this.disposed = true;
     this.text = '';
   }
 }

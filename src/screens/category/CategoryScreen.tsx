@@ -46,9 +46,17 @@ export function CategoryScreen() {
   return (
     <MenuDrawer menu={state.menu} context={context}>
       <View style={styles.page} testID="category">
-        <CategoryTitleBar state={state} leading={<MenuButton menu={state.menu} />} />
+        <SearchTitleBar
+          search={state.searchState}
+          leading={<MenuButton menu={state.menu} />}
+          testID="category"
+        />
         {/* Both bodies stay mounted, so leaving search returns to the same place in the list. */}
-        <CategorySearchResults state={state} context={context} />
+        <SearchResults
+          search={state.searchState}
+          context={context}
+          testID="category.search.results"
+        />
         <Pages state={state} context={context} />
         <Indicator state={state} />
       </View>
@@ -69,12 +77,10 @@ function categoryName(url: unknown): string | null {
 }
 
 const readSearching = (state: CategoryState) => state.searching;
-const readSearchText = (state: CategoryState) => state.searchText;
 const readVideos = (state: CategoryState) => state.videos;
 const readLoaded = (state: CategoryState) => state.loaded;
 const readFailed = (state: CategoryState) => state.failed;
 const readFailureMessage = (state: CategoryState) => state.failureMessage;
-const readSearchResults = (state: CategoryState) => state.searchResults;
 const readIndicator = (state: CategoryState) => state.loadingIndicator;
 
 /** The paged list. Until the first page has come the loading screen stands in its place. */
@@ -158,25 +164,6 @@ function Pages({ state, context }: { state: CategoryState; context: ScreenContex
   return <View style={[styles.fill, searching && styles.hidden]}>{body}</View>;
 }
 
-function CategorySearchResults({
-  state,
-  context,
-}: {
-  state: CategoryState;
-  context: ScreenContext;
-}) {
-  const searching = useStateField(state, readSearching);
-  const list = useStateField(state, readSearchResults);
-  return (
-    <SearchResults
-      list={list}
-      shown={searching}
-      context={context}
-      testID="category.search.results"
-    />
-  );
-}
-
 /** The loading image at the bottom edge while a later page is on its way. */
 function Indicator({ state }: { state: CategoryState }) {
   const indicator = useStateField(state, readIndicator);
@@ -187,19 +174,6 @@ function Indicator({ state }: { state: CategoryState }) {
     <View style={styles.indicator} pointerEvents="none" testID="category.loading">
       <LoadingImage source={loadingImage} style={styles.indicatorImage} />
     </View>
-  );
-}
-
-function CategoryTitleBar({ state, leading }: { state: CategoryState; leading: ReactNode }) {
-  return (
-    <SearchTitleBar
-      leading={leading}
-      searching={useStateField(state, readSearching)}
-      text={useStateField(state, readSearchText)}
-      onChangeText={(text) => state.searchChanged(text)}
-      onSearching={(on) => state.setSearching(on)}
-      testID="category"
-    />
   );
 }
 

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useDeferredValue, useMemo, type ReactNode } from 'react';
+import { Suspense, useCallback, useDeferredValue, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LazySlideShow } from '../../element/LazySlideShow';
 import { RetryMessage } from '../../element/RetryMessage';
@@ -36,9 +36,13 @@ export function HomeScreen() {
   return (
     <MenuDrawer menu={state.menu} context={context}>
       <View style={styles.page} testID="home">
-        <HomeTitleBar state={state} leading={<MenuButton menu={state.menu} />} />
+        <SearchTitleBar
+          search={state.searchState}
+          leading={<MenuButton menu={state.menu} />}
+          testID="home"
+        />
         {/* Both bodies stay mounted, so leaving search returns to the same place in the page. */}
-        <HomeSearchResults state={state} context={context} />
+        <SearchResults search={state.searchState} context={context} testID="home.search.results" />
         <Catalogue state={state} context={context} />
       </View>
     </MenuDrawer>
@@ -46,23 +50,13 @@ export function HomeScreen() {
 }
 
 const readIsSearch = (state: HomeScreenState) => state.isSearch;
-const readSearchText = (state: HomeScreenState) => state.searchText;
 const readSlides = (state: HomeScreenState) => state.slides;
 const readHot = (state: HomeScreenState) => state.hotList;
 const readFilms = (state: HomeScreenState) => state.filmList;
 const readSeries = (state: HomeScreenState) => state.seriesList;
-const readSearchList = (state: HomeScreenState) => state.searchList;
 const readFailed = (state: HomeScreenState) => state.failed;
 const readFailureMessages = (state: HomeScreenState) => state.failureMessages;
 const readContentSettled = (state: HomeScreenState) => state.contentSettled;
-
-function HomeSearchResults({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
-  const isSearch = useStateField(state, readIsSearch);
-  const list = useStateField(state, readSearchList);
-  return (
-    <SearchResults list={list} shown={isSearch} context={context} testID="home.search.results" />
-  );
-}
 
 /** The slide show, then each header followed by its card rows. */
 function Catalogue({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
@@ -135,19 +129,6 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
       <Header text="SERIES" testID="home.header.series" />
       {laterRows.series}
     </ScrollView>
-  );
-}
-
-function HomeTitleBar({ state, leading }: { state: HomeScreenState; leading: ReactNode }) {
-  return (
-    <SearchTitleBar
-      leading={leading}
-      searching={useStateField(state, readIsSearch)}
-      text={useStateField(state, readSearchText)}
-      onChangeText={(text) => state.searchChanged(text)}
-      onSearching={(on) => state.setSearch(on)}
-      testID="home"
-    />
   );
 }
 

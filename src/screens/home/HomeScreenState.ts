@@ -1,3 +1,4 @@
+import type { TextController } from '../../element/TextField';
 import { Video } from '../../model/Video';
 import { isEmptyBody, readHomeSections, readTitleList, serviceMessageOf } from '../../util/answers';
 import { Data } from '../../util/data';
@@ -5,21 +6,13 @@ import type { JsonValue } from '../../util/json';
 import { Query } from '../../util/query';
 import { DONE, ScreenState } from '../../util/ScreenState';
 import { Menu } from '../menu';
+import { SearchState } from '../search';
 
 /** One slide of the slide show: its title and the image it shows. */
 export interface Slide {
   video: Video;
   /** The first of the title's poster addresses. */
   image: string;
-}
-
-/** The search field's text; lives as long as the screen. */
-export class TextController {
-  text = '';
-  disposed = false;
-  dispose(): void {
-    this.disposed = true;
-  }
 }
 
 /** The parts of the page that each come from one answer, and can fail on their own. */
@@ -32,15 +25,10 @@ export type HomePart = 'slide' | 'hot' | 'home';
  */
 export class HomeScreenState extends ScreenState {
   slides: readonly Slide[] = [];
-  isSearch = false;
-  readonly searchController = new TextController();
   /** Title objects as the service sent them; an element that is not one draws a placeholder. */
   hotList: readonly JsonValue[] = [];
   filmList: readonly JsonValue[] = [];
   seriesList: readonly JsonValue[] = [];
-  searchList: readonly JsonValue[] = [];
-  /** The search field's text as last drawn. */
-  searchText = '';
   /** Whether the hot and home answers have settled once, whether they came or not. */
   contentSettled = false;
   /** The parts whose last request failed; each shows the message and its retry. */
@@ -49,9 +37,27 @@ export class HomeScreenState extends ScreenState {
   failureMessages: ReadonlyMap<HomePart, string> = new Map();
   /** The navigation drawer. */
   readonly menu = new Menu();
+  readonly searchState = new SearchState();
 
-  // Which search was sent last: answers to earlier ones are dropped when they come late.
-  private searchesSent = 0;
+  constructor() {
+    super();
+    this.searchState.subscribe(() => this.redraw());
+  }
+
+  get isSearch(): boolean {
+    return this.searchState.on;
+  }
+  /** The search field's text; lives as long as the screen. */
+  get searchController(): TextController {
+    return this.searchState.field;
+  }
+  get searchList(): readonly JsonValue[] {
+    return this.searchState.results;
+  }
+  /** The search field's text as last drawn. */
+  get searchText(): string {
+    return this.searchState.text;
+  }
 
   /**
    * Sends "action=slide" and "action=hot" as soon as the start-up hands over to the home
@@ -85,12 +91,11 @@ export class HomeScreenState extends ScreenState {
 
   dispose(): void {
     super.dispose();
-    this.searchController.dispose();
+    this.searchState.dispose();
     this.menu.dispose();
     this.hotList = [];
     this.filmList = [];
     this.seriesList = [];
-    this.searchList = [];
   }
 
   async getSlide(): Promise<string> {
@@ -144,33 +149,18 @@ export class HomeScreenState extends ScreenState {
     );
   }
 
-  async search(text: string): Promise<string> {
-    const sent = ++this.searchesSent;
-    const body = await Data.getData(Query.search(text));
-    if (this.disposed || sent !== this.searchesSent) return DONE;
-    const list = isEmptyBody(body) ? this.searchList : readTitleList(body, 'search');
-    this.update(() => {
-      this.searchList = list;
-    });
-    return DONE;
+  search(text: string): Promise<string> {
+    return this.searchState.search(text);
   }
 
   /** The search and close icons. The text and the results stay across modes. */
   setSearch(on: boolean): void {
-    if (this.isSearch === on) return;
-    this.update(() => {
-      this.isSearch = on;
-    });
+    this.searchState.setOn(on);
   }
 
   /** Every change of the field; a non-empty text is searched for as a whole. */
   searchChanged(text: string): void {
-    if (this.disposed) return;
-    this.searchController.text = text;
-    this.update(() => {
-      this.searchText = text;
-    });
-    if (text !== '') this.launch(this.search(text));
+    this.searchState.changed(text);
   }
 
   private async _loadContent(askHot: boolean, askHome: boolean): Promise<string> {

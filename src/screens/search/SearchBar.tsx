@@ -2,34 +2,39 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { whenIdle } from '../../util/idle';
 import { debugLog } from '../../util/log';
+import type { ScreenContext } from '../../util/navigation';
+import { useStateField } from '../../util/ScreenState';
 import { Style } from '../../util/Style';
 import { Icon } from '../../element/Icon';
 import type { SearchResultsProps } from './SearchResults';
 import { loadSearchResults } from './searchResultsLoader';
+import type { SearchState } from './SearchState';
 import { TitleBar } from '../../element/TitleBar';
 
 const logo = require('../../../assets/images/logo.png');
 
+const readOn = (search: SearchState) => search.on;
+const readText = (search: SearchState) => search.text;
+const readResults = (search: SearchState) => search.results;
+
 /**
  * The title bar of a screen that searches by name: the logo and the search icon, or the
  * search field and the close icon. `leading` is where the drawer button goes; test ids start
- * with `testID` ("home" gives "home.search.field").
+ * with `testID` ("home" gives "home.search.field"). It redraws with `search` alone.
  */
 export function SearchTitleBar({
   leading,
-  searching,
-  text,
-  onChangeText,
-  onSearching,
+  search,
   testID,
 }: {
   leading: ReactNode;
-  searching: boolean;
-  text: string;
-  onChangeText: (text: string) => void;
-  onSearching: (on: boolean) => void;
+  search: SearchState;
   testID: string;
 }) {
+  const searching = useStateField(search, readOn);
+  const text = useStateField(search, readText);
+  const onChangeText = (changed: string) => search.changed(changed);
+  const onSearching = (on: boolean) => search.setOn(on);
   if (searching) {
     return (
       <TitleBar>
@@ -82,9 +87,19 @@ export function SearchTitleBar({
  * their own, fetched once the screen has gone quiet and drawn from the first search on: a
  * screen's first draw needs neither.
  */
-export function SearchResults(props: SearchResultsProps) {
-  const [wanted, setWanted] = useState(props.shown);
-  if (props.shown && !wanted) setWanted(true);
+export function SearchResults({
+  search,
+  context,
+  testID,
+}: {
+  search: SearchState;
+  context: ScreenContext;
+  testID: string;
+}) {
+  const list = useStateField(search, readResults);
+  const shown = useStateField(search, readOn);
+  const [wanted, setWanted] = useState(shown);
+  if (shown && !wanted) setWanted(true);
   useEffect(
     () =>
       whenIdle(() => {
@@ -93,7 +108,7 @@ export function SearchResults(props: SearchResultsProps) {
     [],
   );
   if (!wanted) return null;
-  return <LoadedResults {...props} />;
+  return <LoadedResults list={list} shown={shown} context={context} testID={testID} />;
 }
 
 // Fetched once the screen is idle, and at the latest this long after it was drawn.
