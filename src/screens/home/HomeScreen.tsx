@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useDeferredValue, useMemo } from 'react';
+import { Fragment, Suspense, useCallback, useDeferredValue, useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LazySlideShow } from '../../element/LazySlideShow';
 import { RetryMessage } from '../../element/RetryMessage';
@@ -9,7 +9,8 @@ import { useScreenWidth } from '../../util/config';
 import { Nav, useScreenContext, type ScreenContext } from '../../util/navigation';
 import { useOwnedState, useStateField } from '../../util/ScreenState';
 import { Colors, Style } from '../../util/Style';
-import { HomeScreenState, type HomePart } from './HomeScreenState';
+import { HOME_PARTS, type HomeLists, type HomePartRow } from './homeParts';
+import { HomeScreenState } from './HomeScreenState';
 import { MenuButton, MenuDrawer } from '../menu';
 import { useCardRows } from '../video_widget';
 
@@ -20,9 +21,6 @@ const NO_SLIDES: { image: string; label: string }[] = [];
 
 // A row of cards is about 260 pixels high on a phone: three rows fill the first screen.
 const FIRST_ROWS = 3;
-
-/** Sends the first home screen's slide and hot requests ahead of its code and first draw. */
-export const sendFirstRequests = () => HomeScreenState.sendFirstRequests();
 
 /** The catalogue's front page: slide show, hot, films and series, and search by name. */
 export function HomeScreen() {
@@ -78,9 +76,9 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
       [firstShown, hotRows, filmRows, seriesRows],
     ),
   );
-  const retry = (part: HomePart) => (
+  const retry = ({ part, retry: testID }: HomePartRow) => (
     <RetryMessage
-      testID={`home.failed.${part}`}
+      testID={testID}
       message={failureMessages.get(part)}
       onRetry={() => state.retry(part)}
     />
@@ -104,10 +102,9 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
     [context, slides],
   );
 
-  return (
-    <ScrollView style={[styles.body, isSearch && styles.hidden]} testID="home.catalogue">
-      {failed.has('slide') ? retry('slide') : null}
-      {shownSlides.length > 0 ? (
+  const bodies: Record<keyof HomeLists, ReactNode> = {
+    slides:
+      shownSlides.length > 0 ? (
         <Suspense fallback={<View style={styles.slideSpace} />}>
           <LazySlideShow
             slides={shownSlides}
@@ -118,16 +115,25 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
         </Suspense>
       ) : slideItems.length > 0 ? (
         <View style={styles.slideSpace} />
-      ) : null}
-      <Header text="HOT TRENDING" testID="home.header.hot" />
-      {failed.has('hot') ? retry('hot') : null}
-      {hotRows.slice(0, FIRST_ROWS)}
-      {laterRows.hot.slice(FIRST_ROWS)}
-      <Header text="FILM" testID="home.header.film" />
-      {failed.has('home') ? retry('home') : null}
-      {laterRows.film}
-      <Header text="SERIES" testID="home.header.series" />
-      {laterRows.series}
+      ) : null,
+    hotList: [hotRows.slice(0, FIRST_ROWS), laterRows.hot.slice(FIRST_ROWS)],
+    filmList: laterRows.film,
+    seriesList: laterRows.series,
+  };
+
+  // Each part's lists under their headers, shown even while empty; a failed part's retry
+  // under its first header.
+  return (
+    <ScrollView style={[styles.body, isSearch && styles.hidden]} testID="home.catalogue">
+      {HOME_PARTS.map((row) =>
+        row.sections.map((section, index) => (
+          <Fragment key={section.list}>
+            {section.header === null ? null : <Header {...section.header} />}
+            {index === 0 && failed.has(row.part) ? retry(row) : null}
+            {bodies[section.list]}
+          </Fragment>
+        )),
+      )}
     </ScrollView>
   );
 }

@@ -248,7 +248,11 @@ describe('search', () => {
 describe('the first screen after the start-up', () => {
   // Sent once per page load, so each case loads the modules afresh.
   function fresh() {
-    let loaded!: { Fake: typeof FakeService; State: typeof HomeScreenState };
+    let loaded!: {
+      Fake: typeof FakeService;
+      State: typeof HomeScreenState;
+      sendFirstRequests: () => void;
+    };
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports */
       const { installPorts } =
@@ -260,10 +264,12 @@ describe('the first screen after the start-up', () => {
         Fake: (require('../../../test/service') as typeof import('../../../test/service'))
           .FakeService,
         State: (require('./HomeScreenState') as typeof import('./HomeScreenState')).HomeScreenState,
+        sendFirstRequests: (require('./homeParts') as typeof import('./homeParts'))
+          .sendFirstRequests,
       };
       /* eslint-enable @typescript-eslint/no-require-imports */
     });
-    return { fake: new loaded.Fake().install(), State: loaded.State };
+    return { ...loaded, fake: new loaded.Fake().install() };
   }
 
   it.each<[string, boolean]>([
@@ -272,9 +278,9 @@ describe('the first screen after the start-up', () => {
   ])(
     'takes up slide, hot and home sent ahead of it (%s), and sends nothing again',
     async (_, hotCame) => {
-      const { fake, State } = fresh();
-      State.sendFirstRequests();
-      State.sendFirstRequests();
+      const { fake, State, sendFirstRequests } = fresh();
+      sendFirstRequests();
+      sendFirstRequests();
       await settle();
       expect(fake.waiting).toEqual(['action=slide', 'action=hot']);
       if (hotCame) await fake.answer('action=hot', titles(1, 2));
