@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { LoadingImage } from '../../element/LoadingImage';
 import { RetryMessage } from '../../element/RetryMessage';
-import { SearchResults, SearchTitleBar } from '../search';
+import { SearchPage } from '../search';
 import { useBackCloses } from '../../element/useBackCloses';
 import { Config } from '../../util/config';
 import { type JsonValue, textForm } from '../../util/json';
@@ -40,26 +40,20 @@ export function CategoryScreen() {
   const context = useScreenContext();
   const state = useOwnedState(() => new CategoryState(argMap(context).url));
   const searching = useStateField(state, readSearching);
-  useBackCloses(searching, () => state.setSearching(false));
+  useBackCloses(searching, () => state.searchState.setOn(false));
   useScreenTitle(context, categoryName(argMap(context).url));
 
   return (
     <MenuDrawer menu={state.menu} context={context}>
-      <View style={styles.page} testID="category">
-        <SearchTitleBar
-          search={state.searchState}
-          leading={<MenuButton menu={state.menu} />}
-          testID="category"
-        />
-        {/* Both bodies stay mounted, so leaving search returns to the same place in the list. */}
-        <SearchResults
-          search={state.searchState}
-          context={context}
-          testID="category.search.results"
-        />
+      <SearchPage
+        search={state.searchState}
+        leading={<MenuButton menu={state.menu} />}
+        context={context}
+        testID="category"
+      >
         <Pages state={state} context={context} />
         <Indicator state={state} />
-      </View>
+      </SearchPage>
     </MenuDrawer>
   );
 }
@@ -178,7 +172,6 @@ function Indicator({ state }: { state: CategoryState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   fill: { flex: 1, backgroundColor: Colors.page },
   hidden: { display: 'none' },
   indicator: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },

@@ -104,10 +104,6 @@ export class CategoryState extends ScreenState {
   get searchField(): TextController {
     return this.searchState.field;
   }
-  /** The search field's text as last drawn. */
-  get searchText(): string {
-    return this.searchState.text;
-  }
 
   start(): void {
     this.scrollController.addListener(this._scrollListener);
@@ -198,16 +194,6 @@ export class CategoryState extends ScreenState {
 
   search(name: string): Promise<string> {
     return this.searchState.search(name);
-  }
-
-  /** The search and close icons. The pages, the text and the results stay across modes. */
-  setSearching(on: boolean): void {
-    this.searchState.setOn(on);
-  }
-
-  /** Every change of the field; a non-empty text is searched for as a whole. */
-  searchChanged(text: string): void {
-    this.searchState.changed(text);
   }
 
   private askNextPage(): void {

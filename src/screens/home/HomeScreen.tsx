@@ -2,7 +2,7 @@ import { Fragment, Suspense, useCallback, useDeferredValue, useMemo, type ReactN
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LazySlideShow } from '../../element/LazySlideShow';
 import { RetryMessage } from '../../element/RetryMessage';
-import { SearchResults, SearchTitleBar } from '../search';
+import { SearchPage } from '../search';
 import { useBackCloses } from '../../element/useBackCloses';
 import { usePaintedSince } from '../../util/afterPaint';
 import { useScreenWidth } from '../../util/config';
@@ -27,22 +27,20 @@ export function HomeScreen() {
   const context = useScreenContext();
   const state = useOwnedState(() => new HomeScreenState());
   const isSearch = useStateField(state, readIsSearch);
-  useBackCloses(isSearch, () => state.setSearch(false));
+  useBackCloses(isSearch, () => state.searchState.setOn(false));
 
   // Each part listens to its own fields only: a keystroke redraws the title bar, an answer
   // the list it fills, and nothing else.
   return (
     <MenuDrawer menu={state.menu} context={context}>
-      <View style={styles.page} testID="home">
-        <SearchTitleBar
-          search={state.searchState}
-          leading={<MenuButton menu={state.menu} />}
-          testID="home"
-        />
-        {/* Both bodies stay mounted, so leaving search returns to the same place in the page. */}
-        <SearchResults search={state.searchState} context={context} testID="home.search.results" />
+      <SearchPage
+        search={state.searchState}
+        leading={<MenuButton menu={state.menu} />}
+        context={context}
+        testID="home"
+      >
         <Catalogue state={state} context={context} />
-      </View>
+      </SearchPage>
     </MenuDrawer>
   );
 }
@@ -147,7 +145,6 @@ function Header({ text, testID }: { text: string; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   body: { flex: 1, backgroundColor: Colors.page },
   hidden: { display: 'none' },
   slideSpace: { height: SLIDE_SHOW_HEIGHT },

@@ -155,7 +155,7 @@ describe('the slide show', () => {
 describe('after the screen has gone', () => {
   it('drops every answer and empties the lists', async () => {
     state.start();
-    state.searchChanged('a');
+    state.searchState.changed('a');
     await settle();
     state.dispose();
     await service.answer('action=slide', titles(1));
@@ -176,7 +176,7 @@ describe('after the screen has gone', () => {
 });
 
 describe('search', () => {
-  const typeInto = (...texts: string[]) => texts.forEach((text) => state.searchChanged(text));
+  const typeInto = (...texts: string[]) => texts.forEach((text) => state.searchState.changed(text));
   const searches = () => service.sent.filter((a) => a.startsWith('action=search'));
 
   it.each([
@@ -192,7 +192,7 @@ describe('search', () => {
     typeInto(...keystrokes);
     await settle();
     expect(searches()).toEqual(sent.map((s) => 'action=search&' + s));
-    expect(state.searchText).toBe(keystrokes[keystrokes.length - 1]);
+    expect(state.searchState.text).toBe(keystrokes[keystrokes.length - 1]);
   });
 
   it.each([
@@ -226,20 +226,20 @@ describe('search', () => {
   });
 
   it('keeps the text and the results when search mode is left and entered again', async () => {
-    state.setSearch(true);
+    state.searchState.setOn(true);
     typeInto('k');
     await service.answer('action=search&name=k', titles(7));
-    state.setSearch(false);
+    state.searchState.setOn(false);
     expect(state.isSearch).toBe(false);
-    state.setSearch(true);
+    state.searchState.setOn(true);
     const view = state;
-    expect([view.isSearch, view.searchText, ids(view.searchList)]).toEqual([true, 'k', [7]]);
+    expect([view.isSearch, view.searchState.text, ids(view.searchList)]).toEqual([true, 'k', [7]]);
   });
 
   it('stores an answer that comes after search mode was left', async () => {
-    state.setSearch(true);
+    state.searchState.setOn(true);
     typeInto('k');
-    state.setSearch(false);
+    state.searchState.setOn(false);
     await service.answer('action=search&name=k', titles(7));
     expect(ids(state.searchList)).toEqual([7]);
   });

@@ -49,10 +49,6 @@ export class HomeScreenState extends ScreenState implements HomeLists {
   get searchList(): readonly JsonValue[] {
     return this.searchState.results;
   }
-  /** The search field's text as last drawn. */
-  get searchText(): string {
-    return this.searchState.text;
-  }
 
   /** Sends "action=slide" and "action=hot" at once, one after the other. */
   start(): void {
@@ -96,16 +92,6 @@ export class HomeScreenState extends ScreenState implements HomeLists {
 
   search(text: string): Promise<string> {
     return this.searchState.search(text);
-  }
-
-  /** The search and close icons. The text and the results stay across modes. */
-  setSearch(on: boolean): void {
-    this.searchState.setOn(on);
-  }
-
-  /** Every change of the field; a non-empty text is searched for as a whole. */
-  searchChanged(text: string): void {
-    this.searchState.changed(text);
   }
 
   /**

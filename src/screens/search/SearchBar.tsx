@@ -4,7 +4,7 @@ import { whenIdle } from '../../util/idle';
 import { debugLog } from '../../util/log';
 import type { ScreenContext } from '../../util/navigation';
 import { useStateField } from '../../util/ScreenState';
-import { Style } from '../../util/Style';
+import { Colors, Style } from '../../util/Style';
 import { Icon } from '../../element/Icon';
 import type { SearchResultsProps } from './SearchResults';
 import { loadSearchResults } from './searchResultsLoader';
@@ -111,6 +111,33 @@ export function SearchResults({
   return <LoadedResults list={list} shown={shown} context={context} testID={testID} />;
 }
 
+/**
+ * A screen that searches by name: its title bar, the search results, and `children`, the
+ * screen's own body, which hides itself while searching. Both bodies stay mounted, so leaving
+ * search returns to the same place in the screen's body.
+ */
+export function SearchPage({
+  search,
+  leading,
+  context,
+  testID,
+  children,
+}: {
+  search: SearchState;
+  leading: ReactNode;
+  context: ScreenContext;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <SearchTitleBar search={search} leading={leading} testID={testID} />
+      <SearchResults search={search} context={context} testID={`${testID}.search.results`} />
+      {children}
+    </View>
+  );
+}
+
 // Fetched once the screen is idle, and at the latest this long after it was drawn.
 const RESULTS_IDLE_CAP_MS = 2000;
 
@@ -169,6 +196,7 @@ function IconButton({
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.page },
   logo: { width: 120, height: 30 },
   spacer: { flex: 1 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
