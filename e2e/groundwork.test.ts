@@ -71,7 +71,8 @@ test('an edited address: a quoted id opens the title, a key the screen does not 
     );
     await app.waitForRoute('/detail');
     await byTestId(app, 'detail.poster').waitFor();
-    assert.ok(app.actions.slice(from).includes('item'), `sent: ${app.actions.slice(from)}`);
+    const sent = app.actions.slice(from);
+    assert.ok(sent.includes('action=item&episode=1&videoId=101'), `sent: ${sent}`);
     assert.deepEqual(bar(), [{ videoId: 101, episodes: 1 }]);
   } finally {
     await app.close();

@@ -8,6 +8,7 @@ import { Colors, Style } from '../util/Style';
  */
 export class TextController {
   text = '';
+  disposed = false;
 
   /** Bound, so a field can hand it to its input as is. */
   readonly set = (text: string): void => {
@@ -16,6 +17,7 @@ export class TextController {
 
   /** The owner has gone: nothing it typed is kept. */
   dispose(): void {
+    this.disposed = true;
     this.text = '';
   }
 }

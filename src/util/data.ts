@@ -27,23 +27,42 @@ export class Data {
   }
 
   // Requests sent before the step that needs them exists (the start-up's, sent by the entry
-  // while the first screen is drawn), each waiting to be taken up once by that step.
+  // while the first screen is drawn, and the first home screen's), each waiting to be taken
+  // up once by that step.
   private static early = new Map<string, Promise<string>>();
 
   /** Sends `query` now, for the step that will ask for it with `takeEarly`. */
   static sendEarly(query: string): void {
-    const answer = Data.getData(query);
-    // A failure is the taking step's to handle, not an unhandled rejection meanwhile.
-    answer.catch(() => undefined);
-    Data.early.set(query, answer);
+    Data.keepEarly(query, Data.getData(query));
+  }
+
+  /**
+   * Sends `query` once the early request `previous` has settled, whether its answer came or
+   * not, for the step that asks for the two in that order.
+   */
+  static sendEarlyAfter(query: string, previous: string): void {
+    const send = () => Data.getData(query);
+    const before = Data.early.get(previous);
+    Data.keepEarly(query, before === undefined ? send() : before.then(send, send));
   }
 
   /** The answer to `query` if it was sent early and not taken yet; otherwise sends it now. */
   static takeEarly(query: string): Promise<string> {
+    return Data.takeSentEarly(query) ?? Data.getData(query);
+  }
+
+  /** The answer to `query` if it was sent early and not taken yet, taken now; else null. */
+  static takeSentEarly(query: string): Promise<string> | null {
     const answer = Data.early.get(query);
-    if (answer === undefined) return Data.getData(query);
+    if (answer === undefined) return null;
     Data.early.delete(query);
     return answer;
+  }
+
+  private static keepEarly(query: string, answer: Promise<string>): void {
+    // A failure is the taking step's to handle, not an unhandled rejection meanwhile.
+    answer.catch(() => undefined);
+    Data.early.set(query, answer);
   }
 
   /** `query` is an action query from `Query`, without a leading "&". */

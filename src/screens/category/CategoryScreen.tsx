@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { LoadingImage } from '../../element/LoadingImage';
 import { RetryMessage } from '../../element/RetryMessage';
-import { SearchResults, SearchTitleBar } from '../search';
+import { SearchPage } from '../search';
 import { useBackCloses } from '../../element/useBackCloses';
 import { Config } from '../../util/config';
 import { type JsonValue, textForm } from '../../util/json';
@@ -40,18 +40,20 @@ export function CategoryScreen() {
   const context = useScreenContext<'/CategoryScreen'>();
   const state = useOwnedState(() => new CategoryState(argMap(context)?.url));
   const searching = useStateField(state, readSearching);
-  useBackCloses(searching, () => state.setSearching(false));
+  useBackCloses(searching, () => state.searchState.setOn(false));
   useScreenTitle(context, categoryName(argMap(context)?.url));
 
   return (
     <MenuDrawer menu={state.menu} context={context}>
-      <View style={styles.page} testID="category">
-        <CategoryTitleBar state={state} leading={<MenuButton menu={state.menu} />} />
-        {/* Both bodies stay mounted, so leaving search returns to the same place in the list. */}
-        <CategorySearchResults state={state} context={context} />
+      <SearchPage
+        search={state.searchState}
+        leading={<MenuButton menu={state.menu} />}
+        context={context}
+        testID="category"
+      >
         <Pages state={state} context={context} />
         <Indicator state={state} />
-      </View>
+      </SearchPage>
     </MenuDrawer>
   );
 }
@@ -69,12 +71,10 @@ function categoryName(url: unknown): string | null {
 }
 
 const readSearching = (state: CategoryState) => state.searching;
-const readSearchText = (state: CategoryState) => state.searchText;
 const readVideos = (state: CategoryState) => state.videos;
 const readLoaded = (state: CategoryState) => state.loaded;
 const readFailed = (state: CategoryState) => state.failed;
 const readFailureMessage = (state: CategoryState) => state.failureMessage;
-const readSearchResults = (state: CategoryState) => state.searchResults;
 const readIndicator = (state: CategoryState) => state.loadingIndicator;
 
 /** The paged list. Until the first page has come the loading screen stands in its place. */
@@ -158,25 +158,6 @@ function Pages({ state, context }: { state: CategoryState; context: ScreenContex
   return <View style={[styles.fill, searching && styles.hidden]}>{body}</View>;
 }
 
-function CategorySearchResults({
-  state,
-  context,
-}: {
-  state: CategoryState;
-  context: ScreenContext;
-}) {
-  const searching = useStateField(state, readSearching);
-  const list = useStateField(state, readSearchResults);
-  return (
-    <SearchResults
-      list={list}
-      shown={searching}
-      context={context}
-      testID="category.search.results"
-    />
-  );
-}
-
 /** The loading image at the bottom edge while a later page is on its way. */
 function Indicator({ state }: { state: CategoryState }) {
   const indicator = useStateField(state, readIndicator);
@@ -190,21 +171,7 @@ function Indicator({ state }: { state: CategoryState }) {
   );
 }
 
-function CategoryTitleBar({ state, leading }: { state: CategoryState; leading: ReactNode }) {
-  return (
-    <SearchTitleBar
-      leading={leading}
-      searching={useStateField(state, readSearching)}
-      text={useStateField(state, readSearchText)}
-      onChangeText={(text) => state.searchChanged(text)}
-      onSearching={(on) => state.setSearching(on)}
-      testID="category"
-    />
-  );
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   fill: { flex: 1, backgroundColor: Colors.page },
   hidden: { display: 'none' },
   indicator: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },

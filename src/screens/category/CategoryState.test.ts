@@ -195,8 +195,8 @@ describe('search', () => {
   beforeEach(() => opened(page(1, 2)));
 
   it('searches every non-empty text whole, encoded as one value', async () => {
-    state.setSearching(true);
-    for (const text of ['a', 'a ', 'a &b', '', 'a &b=c']) state.searchChanged(text);
+    state.searchState.setOn(true);
+    for (const text of ['a', 'a ', 'a &b', '', 'a &b=c']) state.searchState.changed(text);
     expect(service.sent.slice(1)).toEqual([
       'action=search&name=a',
       'action=search&name=a%20',
@@ -206,22 +206,22 @@ describe('search', () => {
   });
 
   it('shows the answer to the latest search; an empty answer keeps the results', async () => {
-    state.searchChanged('a');
-    state.searchChanged('ab');
+    state.searchState.changed('a');
+    state.searchState.changed('ab');
     await service.answer('action=search&name=ab', titles(5, 6));
     await service.answer('action=search&name=a', titles(9));
     expect(ids(state.searchResults)).toEqual([5, 6]);
-    state.searchChanged('abc');
+    state.searchState.changed('abc');
     await service.answer('action=search&name=abc', '');
     expect(ids(state.searchResults)).toEqual([5, 6]);
   });
 
   it('keeps the pages, the text and the results across closing and reopening', async () => {
-    state.setSearching(true);
-    state.searchChanged('a');
+    state.searchState.setOn(true);
+    state.searchState.changed('a');
     await service.answer('action=search&name=a', titles(9));
-    state.setSearching(false);
-    state.setSearching(true);
+    state.searchState.setOn(false);
+    state.searchState.setOn(true);
     expect({
       text: state.searchField.text,
       results: ids(state.searchResults),

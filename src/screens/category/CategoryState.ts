@@ -1,11 +1,12 @@
-import { isEmptyBody, readCategoryPage, readTitleList, serviceMessageOf } from '../../util/answers';
+import { isEmptyBody, readCategoryPage, serviceMessageOf } from '../../util/answers';
 import { Data } from '../../util/data';
 import type { JsonValue } from '../../util/json';
 import { debugLog } from '../../util/log';
-import { categoryQueryOf, Query, withPage } from '../../util/query';
+import { categoryQueryOf, withPage } from '../../util/query';
 import { DONE, ScreenState } from '../../util/ScreenState';
-import { TextController } from '../../element/TextField';
+import type { TextController } from '../../element/TextField';
 import { Menu } from '../menu';
+import { SearchState } from '../search';
 
 /** Where a list is scrolled to, as its scroll events report it. */
 export interface ScrollMetrics {
@@ -78,13 +79,9 @@ export class CategoryState extends ScreenState {
   /** Answers received so far plus one: the next page to ask for. */
   page = 1;
   hasMore = true;
-  searchResults: readonly JsonValue[] = [];
-  searching = false;
-  readonly searchField = new TextController();
   readonly menu = new Menu();
+  readonly searchState = new SearchState();
 
-  /** The search field's text as last drawn. */
-  searchText = '';
   /** The last page request failed: the screen offers to ask again. */
   failed = false;
   /** The service's message when the failed page's answer was its refusal. */
@@ -92,12 +89,20 @@ export class CategoryState extends ScreenState {
 
   // A page is under way: a redraw or another scroll to the end does not ask for it twice.
   private asking = false;
-  // Which search was sent last: answers to earlier ones are dropped when they come late.
-  private searchesSent = 0;
-
   /** `argumentUrl` is the route's "url": the drawer's whole category query. */
   constructor(private readonly argumentUrl: unknown) {
     super();
+    this.searchState.subscribe(() => this.redraw());
+  }
+
+  get searchResults(): readonly JsonValue[] {
+    return this.searchState.results;
+  }
+  get searching(): boolean {
+    return this.searchState.on;
+  }
+  get searchField(): TextController {
+    return this.searchState.field;
   }
 
   start(): void {
@@ -110,7 +115,7 @@ export class CategoryState extends ScreenState {
     debugLog('dispose');
     super.dispose();
     this.scrollController.dispose();
-    this.searchField.dispose();
+    this.searchState.dispose();
     this.menu.dispose();
   }
 
@@ -187,33 +192,8 @@ export class CategoryState extends ScreenState {
     else this.askFirstPage();
   }
 
-  async search(name: string): Promise<string> {
-    const sent = ++this.searchesSent;
-    const body = await Data.getData(Query.search(name));
-    if (this.disposed || sent !== this.searchesSent) return DONE;
-    const list = isEmptyBody(body) ? this.searchResults : readTitleList(body, 'search');
-    this.update(() => {
-      this.searchResults = list;
-    });
-    return DONE;
-  }
-
-  /** The search and close icons. The pages, the text and the results stay across modes. */
-  setSearching(on: boolean): void {
-    if (this.searching === on) return;
-    this.update(() => {
-      this.searching = on;
-    });
-  }
-
-  /** Every change of the field; a non-empty text is searched for as a whole. */
-  searchChanged(text: string): void {
-    if (this.disposed) return;
-    this.searchField.text = text;
-    this.update(() => {
-      this.searchText = text;
-    });
-    if (text !== '') this.launch(this.search(text));
+  search(name: string): Promise<string> {
+    return this.searchState.search(name);
   }
 
   private askNextPage(): void {

@@ -1,15 +1,16 @@
-import { Suspense, useCallback, useDeferredValue, useMemo, type ReactNode } from 'react';
+import { Fragment, Suspense, useCallback, useDeferredValue, useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LazySlideShow } from '../../element/LazySlideShow';
 import { RetryMessage } from '../../element/RetryMessage';
-import { SearchResults, SearchTitleBar } from '../search';
+import { SearchPage } from '../search';
 import { useBackCloses } from '../../element/useBackCloses';
 import { usePaintedSince } from '../../util/afterPaint';
 import { useScreenWidth } from '../../util/config';
 import { Nav, useScreenContext, type ScreenContext } from '../../util/navigation';
 import { useOwnedState, useStateField } from '../../util/ScreenState';
 import { Colors, Style } from '../../util/Style';
-import { HomeScreenState, type HomePart } from './HomeScreenState';
+import { HOME_PARTS, type HomeLists, type HomePartRow } from './homeParts';
+import { HomeScreenState } from './HomeScreenState';
 import { MenuButton, MenuDrawer } from '../menu';
 import { useCardRows } from '../video_widget';
 
@@ -21,48 +22,37 @@ const NO_SLIDES: { image: string; label: string }[] = [];
 // A row of cards is about 260 pixels high on a phone: three rows fill the first screen.
 const FIRST_ROWS = 3;
 
-/** Sends the first home screen's slide and hot requests ahead of its code and first draw. */
-export const sendFirstRequests = () => HomeScreenState.sendFirstRequests();
-
 /** The catalogue's front page: slide show, hot, films and series, and search by name. */
 export function HomeScreen() {
   const context = useScreenContext();
   const state = useOwnedState(() => new HomeScreenState());
   const isSearch = useStateField(state, readIsSearch);
-  useBackCloses(isSearch, () => state.setSearch(false));
+  useBackCloses(isSearch, () => state.searchState.setOn(false));
 
   // Each part listens to its own fields only: a keystroke redraws the title bar, an answer
   // the list it fills, and nothing else.
   return (
     <MenuDrawer menu={state.menu} context={context}>
-      <View style={styles.page} testID="home">
-        <HomeTitleBar state={state} leading={<MenuButton menu={state.menu} />} />
-        {/* Both bodies stay mounted, so leaving search returns to the same place in the page. */}
-        <HomeSearchResults state={state} context={context} />
+      <SearchPage
+        search={state.searchState}
+        leading={<MenuButton menu={state.menu} />}
+        context={context}
+        testID="home"
+      >
         <Catalogue state={state} context={context} />
-      </View>
+      </SearchPage>
     </MenuDrawer>
   );
 }
 
 const readIsSearch = (state: HomeScreenState) => state.isSearch;
-const readSearchText = (state: HomeScreenState) => state.searchText;
 const readSlides = (state: HomeScreenState) => state.slides;
 const readHot = (state: HomeScreenState) => state.hotList;
 const readFilms = (state: HomeScreenState) => state.filmList;
 const readSeries = (state: HomeScreenState) => state.seriesList;
-const readSearchList = (state: HomeScreenState) => state.searchList;
 const readFailed = (state: HomeScreenState) => state.failed;
 const readFailureMessages = (state: HomeScreenState) => state.failureMessages;
 const readContentSettled = (state: HomeScreenState) => state.contentSettled;
-
-function HomeSearchResults({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
-  const isSearch = useStateField(state, readIsSearch);
-  const list = useStateField(state, readSearchList);
-  return (
-    <SearchResults list={list} shown={isSearch} context={context} testID="home.search.results" />
-  );
-}
 
 /** The slide show, then each header followed by its card rows. */
 function Catalogue({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
@@ -84,9 +74,9 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
       [firstShown, hotRows, filmRows, seriesRows],
     ),
   );
-  const retry = (part: HomePart) => (
+  const retry = ({ part, retry: testID }: HomePartRow) => (
     <RetryMessage
-      testID={`home.failed.${part}`}
+      testID={testID}
       message={failureMessages.get(part)}
       onRetry={() => state.retry(part)}
     />
@@ -110,10 +100,9 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
     [context, slides],
   );
 
-  return (
-    <ScrollView style={[styles.body, isSearch && styles.hidden]} testID="home.catalogue">
-      {failed.has('slide') ? retry('slide') : null}
-      {shownSlides.length > 0 ? (
+  const bodies: Record<keyof HomeLists, ReactNode> = {
+    slides:
+      shownSlides.length > 0 ? (
         <Suspense fallback={<View style={styles.slideSpace} />}>
           <LazySlideShow
             slides={shownSlides}
@@ -124,30 +113,26 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
         </Suspense>
       ) : slideItems.length > 0 ? (
         <View style={styles.slideSpace} />
-      ) : null}
-      <Header text="HOT TRENDING" testID="home.header.hot" />
-      {failed.has('hot') ? retry('hot') : null}
-      {hotRows.slice(0, FIRST_ROWS)}
-      {laterRows.hot.slice(FIRST_ROWS)}
-      <Header text="FILM" testID="home.header.film" />
-      {failed.has('home') ? retry('home') : null}
-      {laterRows.film}
-      <Header text="SERIES" testID="home.header.series" />
-      {laterRows.series}
-    </ScrollView>
-  );
-}
+      ) : null,
+    hotList: [hotRows.slice(0, FIRST_ROWS), laterRows.hot.slice(FIRST_ROWS)],
+    filmList: laterRows.film,
+    seriesList: laterRows.series,
+  };
 
-function HomeTitleBar({ state, leading }: { state: HomeScreenState; leading: ReactNode }) {
+  // Each part's lists under their headers, shown even while empty; a failed part's retry
+  // under its first header.
   return (
-    <SearchTitleBar
-      leading={leading}
-      searching={useStateField(state, readIsSearch)}
-      text={useStateField(state, readSearchText)}
-      onChangeText={(text) => state.searchChanged(text)}
-      onSearching={(on) => state.setSearch(on)}
-      testID="home"
-    />
+    <ScrollView style={[styles.body, isSearch && styles.hidden]} testID="home.catalogue">
+      {HOME_PARTS.map((row) =>
+        row.sections.map((section, index) => (
+          <Fragment key={section.list}>
+            {section.header === null ? null : <Header {...section.header} />}
+            {index === 0 && failed.has(row.part) ? retry(row) : null}
+            {bodies[section.list]}
+          </Fragment>
+        )),
+      )}
+    </ScrollView>
   );
 }
 
@@ -160,7 +145,6 @@ function Header({ text, testID }: { text: string; testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   body: { flex: 1, backgroundColor: Colors.page },
   hidden: { display: 'none' },
   slideSpace: { height: SLIDE_SHOW_HEIGHT },

@@ -155,7 +155,7 @@ describe('the slide show', () => {
 describe('after the screen has gone', () => {
   it('drops every answer and empties the lists', async () => {
     state.start();
-    state.searchChanged('a');
+    state.searchState.changed('a');
     await settle();
     state.dispose();
     await service.answer('action=slide', titles(1));
@@ -176,7 +176,7 @@ describe('after the screen has gone', () => {
 });
 
 describe('search', () => {
-  const typeInto = (...texts: string[]) => texts.forEach((text) => state.searchChanged(text));
+  const typeInto = (...texts: string[]) => texts.forEach((text) => state.searchState.changed(text));
   const searches = () => service.sent.filter((a) => a.startsWith('action=search'));
 
   it.each([
@@ -192,7 +192,7 @@ describe('search', () => {
     typeInto(...keystrokes);
     await settle();
     expect(searches()).toEqual(sent.map((s) => 'action=search&' + s));
-    expect(state.searchText).toBe(keystrokes[keystrokes.length - 1]);
+    expect(state.searchState.text).toBe(keystrokes[keystrokes.length - 1]);
   });
 
   it.each([
@@ -226,20 +226,20 @@ describe('search', () => {
   });
 
   it('keeps the text and the results when search mode is left and entered again', async () => {
-    state.setSearch(true);
+    state.searchState.setOn(true);
     typeInto('k');
     await service.answer('action=search&name=k', titles(7));
-    state.setSearch(false);
+    state.searchState.setOn(false);
     expect(state.isSearch).toBe(false);
-    state.setSearch(true);
+    state.searchState.setOn(true);
     const view = state;
-    expect([view.isSearch, view.searchText, ids(view.searchList)]).toEqual([true, 'k', [7]]);
+    expect([view.isSearch, view.searchState.text, ids(view.searchList)]).toEqual([true, 'k', [7]]);
   });
 
   it('stores an answer that comes after search mode was left', async () => {
-    state.setSearch(true);
+    state.searchState.setOn(true);
     typeInto('k');
-    state.setSearch(false);
+    state.searchState.setOn(false);
     await service.answer('action=search&name=k', titles(7));
     expect(ids(state.searchList)).toEqual([7]);
   });
@@ -248,7 +248,11 @@ describe('search', () => {
 describe('the first screen after the start-up', () => {
   // Sent once per page load, so each case loads the modules afresh.
   function fresh() {
-    let loaded!: { Fake: typeof FakeService; State: typeof HomeScreenState };
+    let loaded!: {
+      Fake: typeof FakeService;
+      State: typeof HomeScreenState;
+      sendFirstRequests: () => void;
+    };
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports */
       const { installPorts } =
@@ -261,10 +265,12 @@ describe('the first screen after the start-up', () => {
           require('../../../test/fakes/service') as typeof import('../../../test/fakes/service')
         ).FakeService,
         State: (require('./HomeScreenState') as typeof import('./HomeScreenState')).HomeScreenState,
+        sendFirstRequests: (require('./homeParts') as typeof import('./homeParts'))
+          .sendFirstRequests,
       };
       /* eslint-enable @typescript-eslint/no-require-imports */
     });
-    return { fake: new loaded.Fake().install(), State: loaded.State };
+    return { ...loaded, fake: new loaded.Fake().install() };
   }
 
   it.each<[string, boolean]>([
@@ -273,9 +279,9 @@ describe('the first screen after the start-up', () => {
   ])(
     'takes up slide, hot and home sent ahead of it (%s), and sends nothing again',
     async (_, hotCame) => {
-      const { fake, State } = fresh();
-      State.sendFirstRequests();
-      State.sendFirstRequests();
+      const { fake, State, sendFirstRequests } = fresh();
+      sendFirstRequests();
+      sendFirstRequests();
       await settle();
       expect(fake.waiting).toEqual(['action=slide', 'action=hot']);
       if (hotCame) await fake.answer('action=hot', titles(1, 2));

@@ -1,46 +1,29 @@
-import { Video } from '../../model/Video';
-import { isEmptyBody, readHomeSections, readTitleList, serviceMessageOf } from '../../util/answers';
+import type { TextController } from '../../element/TextField';
+import { serviceMessageOf } from '../../util/answers';
 import { Data } from '../../util/data';
 import type { JsonValue } from '../../util/json';
-import { Query } from '../../util/query';
 import { DONE, ScreenState } from '../../util/ScreenState';
 import { Menu } from '../menu';
-
-/** One slide of the slide show: its title and the image it shows. */
-export interface Slide {
-  video: Video;
-  /** The first of the title's poster addresses. */
-  image: string;
-}
-
-/** The search field's text; lives as long as the screen. */
-export class TextController {
-  text = '';
-  disposed = false;
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
-/** The parts of the page that each come from one answer, and can fail on their own. */
-export type HomePart = 'slide' | 'hot' | 'home';
+import { SearchState } from '../search';
+import {
+  type HomeLists,
+  type HomePart,
+  type HomePartRow,
+  partRow,
+  partsOf,
+  type Slide,
+} from './homeParts';
 
 /**
  * The home screen's data: the slide show, the three card lists and the search. Loads start
  * with `start()`; answers that arrive after `dispose()` are dropped. Every field is replaced,
  * never changed in place, so each part of the page redraws only when its own field changes.
  */
-export class HomeScreenState extends ScreenState {
+export class HomeScreenState extends ScreenState implements HomeLists {
   slides: readonly Slide[] = [];
-  isSearch = false;
-  readonly searchController = new TextController();
-  /** Title objects as the service sent them; an element that is not one draws a placeholder. */
   hotList: readonly JsonValue[] = [];
   filmList: readonly JsonValue[] = [];
   seriesList: readonly JsonValue[] = [];
-  searchList: readonly JsonValue[] = [];
-  /** The search field's text as last drawn. */
-  searchText = '';
   /** Whether the hot and home answers have settled once, whether they came or not. */
   contentSettled = false;
   /** The parts whose last request failed; each shows the message and its retry. */
@@ -49,33 +32,23 @@ export class HomeScreenState extends ScreenState {
   failureMessages: ReadonlyMap<HomePart, string> = new Map();
   /** The navigation drawer. */
   readonly menu = new Menu();
+  readonly searchState = new SearchState();
 
-  // Which search was sent last: answers to earlier ones are dropped when they come late.
-  private searchesSent = 0;
-
-  /**
-   * Sends "action=slide" and "action=hot" as soon as the start-up hands over to the home
-   * screen, while the screen's code and first draw are still under way; the first screen
-   * shown takes them up in `start()`. Later screens send their own.
-   */
-  static sendFirstRequests(): void {
-    if (HomeScreenState.firstSent) return;
-    HomeScreenState.firstSent = true;
-    Data.sendEarly(Query.slide());
-    const hot = Data.getData(Query.hot());
-    // Home follows hot once it has settled, whether it came or not, as `getContent` asks.
-    const home = hot.then(
-      () => Data.getData(Query.home()),
-      () => Data.getData(Query.home()),
-    );
-    // A failure is the screen's to handle when it takes these up.
-    hot.catch(() => undefined);
-    home.catch(() => undefined);
-    HomeScreenState.firstContent = { hot, home };
+  constructor() {
+    super();
+    this.searchState.subscribe(() => this.redraw());
   }
 
-  private static firstSent = false;
-  private static firstContent: { hot: Promise<string>; home: Promise<string> } | null = null;
+  get isSearch(): boolean {
+    return this.searchState.on;
+  }
+  /** The search field's text; lives as long as the screen. */
+  get searchController(): TextController {
+    return this.searchState.field;
+  }
+  get searchList(): readonly JsonValue[] {
+    return this.searchState.results;
+  }
 
   /** Sends "action=slide" and "action=hot" at once, one after the other. */
   start(): void {
@@ -85,44 +58,19 @@ export class HomeScreenState extends ScreenState {
 
   dispose(): void {
     super.dispose();
-    this.searchController.dispose();
+    this.searchState.dispose();
     this.menu.dispose();
     this.hotList = [];
     this.filmList = [];
     this.seriesList = [];
-    this.searchList = [];
   }
 
-  async getSlide(): Promise<string> {
-    let slides: Slide[] | null = null;
-    let complete = false;
-    let message: string | null = null;
-    try {
-      const titles = readTitleList(await Data.takeEarly(Query.slide()), 'slide');
-      if (this.disposed) return DONE;
-      slides = [...this.slides];
-      for (const title of titles) {
-        const video = Video.fromJson(title);
-        const image = video.firstPoster();
-        if (image === null) throw new TypeError(`slide ${video.id ?? '?'} has no poster`);
-        slides.push({ video, image });
-      }
-      complete = true;
-    } catch (error) {
-      message = serviceMessageOf(error);
-      throw error;
-    } finally {
-      // A title that does not decode ends the show there; the slides before it stay. A load
-      // that leaves nothing to show offers its retry.
-      const shown = slides ?? this.slides;
-      const failed = !complete && shown.length === 0;
-      this.update(() => {
-        this.slides = shown;
-        this.failed = failed ? new Set([...this.failed, 'slide']) : without(this.failed, ['slide']);
-        this.failureMessages = withMessages(this.failureMessages, ['slide'], [['slide', message]]);
-      });
-    }
-    return DONE;
+  /**
+   * Appends the slides of the answer. A title that does not decode ends the show there; the
+   * slides before it stay. A load that leaves nothing to show offers its retry.
+   */
+  getSlide(): Promise<string> {
+    return this.load(partsOf('getSlide'));
   }
 
   /**
@@ -130,7 +78,7 @@ export class HomeScreenState extends ScreenState {
    * in one redraw. A part that failed offers its retry; what the other filled is shown.
    */
   getContent(): Promise<string> {
-    return this._loadContent(true, true);
+    return this.load(partsOf('getContent'));
   }
 
   /** "Koko fali" under a part that failed: asks for that part again. */
@@ -139,75 +87,45 @@ export class HomeScreenState extends ScreenState {
     this.update(() => {
       this.failed = without(this.failed, [part]);
     });
-    this.launch(
-      part === 'slide' ? this.getSlide() : this._loadContent(part === 'hot', part === 'home'),
-    );
+    this.launch(this.load([partRow(part)]));
   }
 
-  async search(text: string): Promise<string> {
-    const sent = ++this.searchesSent;
-    const body = await Data.getData(Query.search(text));
-    if (this.disposed || sent !== this.searchesSent) return DONE;
-    const list = isEmptyBody(body) ? this.searchList : readTitleList(body, 'search');
-    this.update(() => {
-      this.searchList = list;
-    });
-    return DONE;
+  search(text: string): Promise<string> {
+    return this.searchState.search(text);
   }
 
-  /** The search and close icons. The text and the results stay across modes. */
-  setSearch(on: boolean): void {
-    if (this.isSearch === on) return;
-    this.update(() => {
-      this.isSearch = on;
-    });
-  }
-
-  /** Every change of the field; a non-empty text is searched for as a whole. */
-  searchChanged(text: string): void {
-    if (this.disposed) return;
-    this.searchController.text = text;
-    this.update(() => {
-      this.searchText = text;
-    });
-    if (text !== '') this.launch(this.search(text));
-  }
-
-  private async _loadContent(askHot: boolean, askHome: boolean): Promise<string> {
+  /**
+   * Asks for each of `rows` in turn, each once the one before has settled, and stores what
+   * they gave in one redraw. A part that failed and has nothing to show offers its retry.
+   */
+  private async load(rows: readonly HomePartRow[]): Promise<string> {
+    // The first screen's requests may be on their way already. All are taken up at once, so
+    // none is left for a later screen even if this one goes before they are all in.
+    const early = rows.map((row) => Data.takeSentEarly(row.query()));
+    let lists: Partial<HomeLists> = {};
     const errors: unknown[] = [];
-    const failedParts: HomePart[] = [];
+    const erred: HomePartRow[] = [];
     const messages: [HomePart, string | null][] = [];
-    let hotList = this.hotList;
-    let sections: [JsonValue[], JsonValue[]] | null = null;
-    // The first screen's pair may be on its way already.
-    const early = askHot && askHome ? HomeScreenState.firstContent : null;
-    if (early !== null) HomeScreenState.firstContent = null;
-    if (askHot) {
+    for (const [index, row] of rows.entries()) {
       try {
-        const hot = await (early?.hot ?? Data.getData(Query.hot()));
-        if (!isEmptyBody(hot)) hotList = readTitleList(hot, 'hot');
+        const reading = row.read(await (early[index] ?? Data.getData(row.query())), this);
+        lists = { ...lists, ...reading.lists };
+        if (reading.error !== undefined) throw reading.error;
       } catch (error) {
         errors.push(error);
-        failedParts.push('hot');
-        messages.push(['hot', serviceMessageOf(error)]);
-      }
-    }
-    if (askHome) {
-      try {
-        sections = readHomeSections(await (early?.home ?? Data.getData(Query.home())));
-      } catch (error) {
-        errors.push(error);
-        failedParts.push('home');
-        messages.push(['home', serviceMessageOf(error)]);
+        erred.push(row);
+        messages.push([row.part, serviceMessageOf(error)]);
       }
     }
     if (this.disposed) return DONE;
     this.update(() => {
-      this.hotList = hotList;
-      this.contentSettled = true;
-      if (sections !== null) [this.filmList, this.seriesList] = sections;
-      const asked = [askHot && 'hot', askHome && 'home'].filter((p): p is HomePart => !!p);
-      this.failed = new Set([...without(this.failed, asked), ...failedParts]);
+      Object.assign(this, lists);
+      if (rows.some((row) => row.operation === 'getContent')) this.contentSettled = true;
+      const asked = rows.map((row) => row.part);
+      const failed = erred
+        .filter((row) => row.sections.every((section) => this[section.list].length === 0))
+        .map((row) => row.part);
+      this.failed = new Set([...without(this.failed, asked), ...failed]);
       this.failureMessages = withMessages(this.failureMessages, asked, messages);
     });
     if (errors.length > 0) throw errors[0];

@@ -1,2 +1,3 @@
 export * from './HomeScreen';
 export * from './HomeScreenState';
+export * from './homeParts';

@@ -2,35 +2,40 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { whenIdle } from '../../util/idle';
 import { debugLog } from '../../util/log';
-import { Style } from '../../util/Style';
+import type { ScreenContext } from '../../util/navigation';
+import { useStateField } from '../../util/ScreenState';
+import { Colors, Style } from '../../util/Style';
 import { Icon } from '../../element/Icon';
 import type { SearchResultsProps } from './SearchResults';
 import { loadSearchResults } from './searchResultsLoader';
+import type { SearchState } from './SearchState';
 import { TitleBar } from '../../element/TitleBar';
 import { resetsWith } from '../../util/resetState';
 
 const logo = require('../../../assets/images/logo.png');
 
+const readOn = (search: SearchState) => search.on;
+const readText = (search: SearchState) => search.text;
+const readResults = (search: SearchState) => search.results;
+
 /**
  * The title bar of a screen that searches by name: the logo and the search icon, or the
  * search field and the close icon. `leading` is where the drawer button goes; test ids start
- * with `testID` ("home" gives "home.search.field").
+ * with `testID` ("home" gives "home.search.field"). It redraws with `search` alone.
  */
 export function SearchTitleBar({
   leading,
-  searching,
-  text,
-  onChangeText,
-  onSearching,
+  search,
   testID,
 }: {
   leading: ReactNode;
-  searching: boolean;
-  text: string;
-  onChangeText: (text: string) => void;
-  onSearching: (on: boolean) => void;
+  search: SearchState;
   testID: string;
 }) {
+  const searching = useStateField(search, readOn);
+  const text = useStateField(search, readText);
+  const onChangeText = (changed: string) => search.changed(changed);
+  const onSearching = (on: boolean) => search.setOn(on);
   if (searching) {
     return (
       <TitleBar>
@@ -83,9 +88,19 @@ export function SearchTitleBar({
  * their own, fetched once the screen has gone quiet and drawn from the first search on: a
  * screen's first draw needs neither.
  */
-export function SearchResults(props: SearchResultsProps) {
-  const [wanted, setWanted] = useState(props.shown);
-  if (props.shown && !wanted) setWanted(true);
+export function SearchResults({
+  search,
+  context,
+  testID,
+}: {
+  search: SearchState;
+  context: ScreenContext;
+  testID: string;
+}) {
+  const list = useStateField(search, readResults);
+  const shown = useStateField(search, readOn);
+  const [wanted, setWanted] = useState(shown);
+  if (shown && !wanted) setWanted(true);
   useEffect(
     () =>
       whenIdle(() => {
@@ -94,7 +109,34 @@ export function SearchResults(props: SearchResultsProps) {
     [],
   );
   if (!wanted) return null;
-  return <LoadedResults {...props} />;
+  return <LoadedResults list={list} shown={shown} context={context} testID={testID} />;
+}
+
+/**
+ * A screen that searches by name: its title bar, the search results, and `children`, the
+ * screen's own body, which hides itself while searching. Both bodies stay mounted, so leaving
+ * search returns to the same place in the screen's body.
+ */
+export function SearchPage({
+  search,
+  leading,
+  context,
+  testID,
+  children,
+}: {
+  search: SearchState;
+  leading: ReactNode;
+  context: ScreenContext;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <SearchTitleBar search={search} leading={leading} testID={testID} />
+      <SearchResults search={search} context={context} testID={`${testID}.search.results`} />
+      {children}
+    </View>
+  );
 }
 
 // Fetched once the screen is idle, and at the latest this long after it was drawn.
@@ -159,6 +201,7 @@ function IconButton({
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.page },
   logo: { width: 120, height: 30 },
   spacer: { flex: 1 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -1,1 +1,2 @@
 export * from './SearchBar';
+export * from './SearchState';
