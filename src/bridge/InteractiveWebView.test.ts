@@ -1,6 +1,6 @@
 import { FakeDebugLog, FakeWebViewHost } from '../../test/fakes/ports';
 import { ports } from '../platform/ports';
-import { MethodChannel } from './channel';
+import { MethodChannel } from './MethodChannel';
 import {
   InteractiveWebView,
   WEB_VIEW_CHANNEL,

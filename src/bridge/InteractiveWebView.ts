@@ -1,5 +1,5 @@
 import { debugLog, describeError } from '../util/log';
-import { MethodChannel, type MethodCall } from './channel';
+import { MethodChannel, type MethodCall } from './MethodChannel';
 import { resetsWith } from '../util/resetState';
 
 /** The channel's name; the hidden web view host attaches to the same one. */

@@ -1,5 +1,5 @@
 import { debugLog } from '../util/log';
-import { MethodChannel, type MethodCall } from './channel';
+import { MethodChannel, type MethodCall } from './MethodChannel';
 import { WEB_VIEW_CHANNEL } from './InteractiveWebView';
 
 /** The channel a hidden web view host speaks on, with the app on its other end. */

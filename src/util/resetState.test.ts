@@ -1,6 +1,6 @@
 import { FakeService, resetShared } from '../../test/fakes/service';
 import { InteractiveWebView } from '../bridge/InteractiveWebView';
-import { MethodChannel } from '../bridge/channel';
+import { MethodChannel } from '../bridge/MethodChannel';
 import { LoginState } from '../element/Login';
 import { FakeDebugLog } from '../../test/fakes/ports';
 import { installPorts } from '../platform/ports';

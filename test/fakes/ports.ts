@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
-import { MethodChannel, type MethodCall } from '../../src/bridge/channel';
+import { MethodChannel, type MethodCall } from '../../src/bridge/MethodChannel';
 import { WEB_VIEW_CHANNEL } from '../../src/bridge/InteractiveWebView';
 import { checkDocumentPath } from '../../src/platform/documentPath';
 import type {
