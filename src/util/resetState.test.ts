@@ -6,6 +6,7 @@ import { FakeDebugLog } from '../../test/fakes/ports';
 import { installPorts } from '../platform/ports';
 import { secureStore as webSecureStore } from '../platform/secureStore.web';
 import { shared } from '../screens/clip/Clip';
+import { sendFirstRequests } from '../screens/home';
 import { InitState } from '../screens/init';
 import { Alert } from './alert';
 import { Config } from './config';
@@ -42,6 +43,18 @@ const cases: { name: string; leave: () => void | Promise<void>; fresh: () => voi
       const service = new FakeService({ menu: '[]' }, { immediate: true }).install();
       void Data.takeEarly(Query.menu());
       expect(service.sent).toEqual(['action=menu']);
+    },
+  },
+  {
+    name: 'home’s first requests, sent once a process',
+    leave: () => {
+      new FakeService({}, { immediate: true }).install();
+      sendFirstRequests();
+    },
+    fresh: () => {
+      const service = new FakeService({}, { immediate: true }).install();
+      sendFirstRequests();
+      expect(service.sent).toEqual(['action=slide', 'action=hot']);
     },
   },
   {
