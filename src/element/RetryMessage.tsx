@@ -1,10 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Colors, Style } from '../util/Style';
-
-/** Said only when the service could not be reached or its answer could not be read. */
-export const UNREACHABLE = 'La konsege liga ba servisu.';
-/** The clips list came, with no clip in it. */
-export const NO_CLIPS = 'Seidauk iha klip.';
+import { UNREACHABLE } from '../util/texts';
 
 /**
  * A load that failed: what went wrong and "Koko fali", which asks again. The message is the

@@ -1,7 +1,8 @@
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { RemoteImage } from '../../element/RemoteImage';
-import { NO_CLIPS, RetryMessage } from '../../element/RetryMessage';
+import { RetryMessage } from '../../element/RetryMessage';
+import { NO_CLIPS } from '../../util/texts';
 import { useScreenWidth } from '../../util/config';
 import { debugLog } from '../../util/log';
 import { useScreenState } from '../../util/ScreenState';

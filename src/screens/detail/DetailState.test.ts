@@ -7,13 +7,8 @@ import { Config } from '../../util/config';
 import type { JsonObject, JsonValue } from '../../util/json';
 import { User } from '../../util/User';
 import { StackActions } from '@react-navigation/native';
-import {
-  DetailState,
-  HAS_PACKAGE,
-  NOT_REGISTERED,
-  REGISTERED,
-  type PackageChoice,
-} from './DetailState';
+import { HAS_PACKAGE, NOT_REGISTERED, REGISTERED } from '../../util/texts';
+import { DetailState, type PackageChoice } from './DetailState';
 
 const log = () => (ports.debugLog as FakeDebugLog).lines;
 

@@ -23,6 +23,7 @@ import {
   type PackageCode,
 } from '../../util/query';
 import { DONE, ScreenState } from '../../util/ScreenState';
+import { HAS_PACKAGE, NOT_REGISTERED, REGISTERED } from '../../util/texts';
 import { User } from '../../util/User';
 
 /** The packages on offer: button text, code, and what the confirmation dialog says. */
@@ -45,11 +46,6 @@ export const PACKAGES = {
 } as const;
 
 export type PackageChoice = keyof typeof PACKAGES;
-
-/** What the package dialog says when the service's answer brings no text of its own. */
-export const REGISTERED = 'Pakote ativu ona.';
-export const NOT_REGISTERED = 'Rejistu pakote la konsege. Koko fali.';
-export const HAS_PACKAGE = "Numeru ne'e iha ona pakote ativu. Halo login hodi asiste.";
 
 /** The description's height when folded: its first line shows. */
 export const FOLDED_HEIGHT = 20;
