@@ -39,7 +39,7 @@ const loadingImage = require('../../../assets/images/icon_loading.gif');
 export function CategoryScreen() {
   const context = useScreenContext<'/CategoryScreen'>();
   const state = useOwnedState(() => new CategoryState(argMap(context)?.url));
-  const searching = useStateField(state, readSearching);
+  const searching = useStateField(state, 'searching');
   useBackCloses(searching, () => state.searchState.setOn(false));
   useScreenTitle(context, categoryName(argMap(context)?.url));
 
@@ -70,20 +70,13 @@ function categoryName(url: unknown): string | null {
   return name === undefined || name === null ? null : textForm(name);
 }
 
-const readSearching = (state: CategoryState) => state.searching;
-const readVideos = (state: CategoryState) => state.videos;
-const readLoaded = (state: CategoryState) => state.loaded;
-const readFailed = (state: CategoryState) => state.failed;
-const readFailureMessage = (state: CategoryState) => state.failureMessage;
-const readIndicator = (state: CategoryState) => state.loadingIndicator;
-
 /** The paged list. Until the first page has come the loading screen stands in its place. */
 function Pages({ state, context }: { state: CategoryState; context: ScreenContext }) {
-  const searching = useStateField(state, readSearching);
-  const loaded = useStateField(state, readLoaded);
-  const failed = useStateField(state, readFailed);
-  const failureMessage = useStateField(state, readFailureMessage);
-  const rows = useCardRows(useStateField(state, readVideos), context);
+  const searching = useStateField(state, 'searching');
+  const loaded = useStateField(state, 'loaded');
+  const failed = useStateField(state, 'failed');
+  const failureMessage = useStateField(state, 'failureMessage');
+  const rows = useCardRows(useStateField(state, 'videos'), context);
   const retry = useCallback(() => state.retry(), [state]);
   // What the list last reported of itself. A page too short to scroll ends in view at once,
   // so a change of its size counts as reaching the end as a scroll would.
@@ -160,8 +153,8 @@ function Pages({ state, context }: { state: CategoryState; context: ScreenContex
 
 /** The loading image at the bottom edge while a later page is on its way. */
 function Indicator({ state }: { state: CategoryState }) {
-  const indicator = useStateField(state, readIndicator);
-  const loaded = useStateField(state, readLoaded);
+  const indicator = useStateField(state, 'loadingIndicator');
+  const loaded = useStateField(state, 'loaded');
   // The first page has the whole loading screen.
   if (indicator === null || !loaded) return null;
   return (

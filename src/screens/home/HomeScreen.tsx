@@ -26,7 +26,7 @@ const FIRST_ROWS = 3;
 export function HomeScreen() {
   const context = useScreenContext();
   const state = useOwnedState(() => new HomeScreenState());
-  const isSearch = useStateField(state, readIsSearch);
+  const isSearch = useStateField(state, 'isSearch');
   useBackCloses(isSearch, () => state.searchState.setOn(false));
 
   // Each part listens to its own fields only: a keystroke redraws the title bar, an answer
@@ -45,29 +45,20 @@ export function HomeScreen() {
   );
 }
 
-const readIsSearch = (state: HomeScreenState) => state.isSearch;
-const readSlides = (state: HomeScreenState) => state.slides;
-const readHot = (state: HomeScreenState) => state.hotList;
-const readFilms = (state: HomeScreenState) => state.filmList;
-const readSeries = (state: HomeScreenState) => state.seriesList;
-const readFailed = (state: HomeScreenState) => state.failed;
-const readFailureMessages = (state: HomeScreenState) => state.failureMessages;
-const readContentSettled = (state: HomeScreenState) => state.contentSettled;
-
 /** The slide show, then each header followed by its card rows. */
 function Catalogue({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
-  const isSearch = useStateField(state, readIsSearch);
-  const slides = useStateField(state, readSlides);
-  const failed = useStateField(state, readFailed);
-  const failureMessages = useStateField(state, readFailureMessages);
+  const isSearch = useStateField(state, 'isSearch');
+  const slides = useStateField(state, 'slides');
+  const failed = useStateField(state, 'failed');
+  const failureMessages = useStateField(state, 'failureMessages');
   const screenWidth = useScreenWidth();
-  const hotRows = useCardRows(useStateField(state, readHot), context);
-  const filmRows = useCardRows(useStateField(state, readFilms), context);
-  const seriesRows = useCardRows(useStateField(state, readSeries), context);
+  const hotRows = useCardRows(useStateField(state, 'hotList'), context);
+  const filmRows = useCardRows(useStateField(state, 'filmList'), context);
+  const seriesRows = useCardRows(useStateField(state, 'seriesList'), context);
   // The rows that fill the first screen are drawn with the answer; the others (some 50 cards)
   // once those are on screen, in a render of their own that may yield, so the first cards
   // wait neither for them nor for the frame that lays them out.
-  const firstShown = usePaintedSince(useStateField(state, readContentSettled));
+  const firstShown = usePaintedSince(useStateField(state, 'contentSettled'));
   const laterRows = useDeferredValue(
     useMemo(
       () => (firstShown ? { hot: hotRows, film: filmRows, series: seriesRows } : NO_LATER_ROWS),

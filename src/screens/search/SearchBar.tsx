@@ -14,10 +14,6 @@ import { resetsWith } from '../../util/resetState';
 
 const logo = require('../../../assets/images/logo.png');
 
-const readOn = (search: SearchState) => search.on;
-const readText = (search: SearchState) => search.text;
-const readResults = (search: SearchState) => search.results;
-
 /**
  * The title bar of a screen that searches by name: the logo and the search icon, or the
  * search field and the close icon. `leading` is where the drawer button goes; test ids start
@@ -32,8 +28,8 @@ export function SearchTitleBar({
   search: SearchState;
   testID: string;
 }) {
-  const searching = useStateField(search, readOn);
-  const text = useStateField(search, readText);
+  const searching = useStateField(search, 'on');
+  const text = useStateField(search, 'text');
   const onChangeText = (changed: string) => search.changed(changed);
   const onSearching = (on: boolean) => search.setOn(on);
   if (searching) {
@@ -97,8 +93,8 @@ export function SearchResults({
   context: ScreenContext;
   testID: string;
 }) {
-  const list = useStateField(search, readResults);
-  const shown = useStateField(search, readOn);
+  const list = useStateField(search, 'results');
+  const shown = useStateField(search, 'on');
   const [wanted, setWanted] = useState(shown);
   if (shown && !wanted) setWanted(true);
   useEffect(
