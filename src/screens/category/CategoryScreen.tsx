@@ -9,8 +9,7 @@ import {
 } from 'react-native';
 import { LoadingImage } from '../../element/LoadingImage';
 import { RetryMessage } from '../../element/RetryMessage';
-import { SearchPage } from '../search';
-import { useBackCloses } from '../../element/useBackCloses';
+import { SearchHost } from '../search';
 import { Config } from '../../util/config';
 import { type JsonValue, textForm } from '../../util/json';
 import {
@@ -22,7 +21,6 @@ import {
 import { useOwnedState, useStateField } from '../../util/ScreenState';
 import { Colors } from '../../util/Style';
 import { CategoryState } from './CategoryState';
-import { MenuButton, MenuDrawer } from '../menu';
 import { renderRow, rowKey, useCardRows } from '../video_widget';
 
 // About three rows fill a phone's screen; the list keeps a screen drawn on either side of
@@ -39,22 +37,13 @@ const loadingImage = require('../../../assets/images/icon_loading.gif');
 export function CategoryScreen() {
   const context = useScreenContext<'/CategoryScreen'>();
   const state = useOwnedState(() => new CategoryState(argMap(context)?.url));
-  const searching = useStateField(state, 'searching');
-  useBackCloses(searching, () => state.searchState.setOn(false));
   useScreenTitle(context, categoryName(argMap(context)?.url));
 
   return (
-    <MenuDrawer menu={state.menu} context={context}>
-      <SearchPage
-        search={state.searchState}
-        leading={<MenuButton menu={state.menu} />}
-        context={context}
-        testID="category"
-      >
-        <Pages state={state} context={context} />
-        <Indicator state={state} />
-      </SearchPage>
-    </MenuDrawer>
+    <SearchHost host={state} context={context} testID="category">
+      <Pages state={state} context={context} />
+      <Indicator state={state} />
+    </SearchHost>
   );
 }
 

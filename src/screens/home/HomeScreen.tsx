@@ -2,8 +2,7 @@ import { Fragment, Suspense, useCallback, useDeferredValue, useMemo, type ReactN
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LazySlideShow } from '../../element/LazySlideShow';
 import { RetryMessage } from '../../element/RetryMessage';
-import { SearchPage } from '../search';
-import { useBackCloses } from '../../element/useBackCloses';
+import { SearchHost } from '../search';
 import { usePaintedSince } from '../../util/afterPaint';
 import { useScreenWidth } from '../../util/config';
 import { Nav, useScreenContext, type ScreenContext } from '../../util/navigation';
@@ -11,7 +10,6 @@ import { useOwnedState, useStateField } from '../../util/ScreenState';
 import { Colors, Style } from '../../util/Style';
 import { HOME_PARTS, type HomeLists, type HomePartRow } from './homeParts';
 import { HomeScreenState } from './HomeScreenState';
-import { MenuButton, MenuDrawer } from '../menu';
 import { useCardRows } from '../video_widget';
 
 const SLIDE_SHOW_HEIGHT = 200;
@@ -26,22 +24,13 @@ const FIRST_ROWS = 3;
 export function HomeScreen() {
   const context = useScreenContext();
   const state = useOwnedState(() => new HomeScreenState());
-  const isSearch = useStateField(state, 'isSearch');
-  useBackCloses(isSearch, () => state.searchState.setOn(false));
 
   // Each part listens to its own fields only: a keystroke redraws the title bar, an answer
   // the list it fills, and nothing else.
   return (
-    <MenuDrawer menu={state.menu} context={context}>
-      <SearchPage
-        search={state.searchState}
-        leading={<MenuButton menu={state.menu} />}
-        context={context}
-        testID="home"
-      >
-        <Catalogue state={state} context={context} />
-      </SearchPage>
-    </MenuDrawer>
+    <SearchHost host={state} context={context} testID="home">
+      <Catalogue state={state} context={context} />
+    </SearchHost>
   );
 }
 
