@@ -1,15 +1,14 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Image, StyleSheet, TextInput, View } from 'react-native';
 import { whenIdle } from '../../util/idle';
 import { debugLog } from '../../util/log';
 import type { ScreenContext } from '../../util/navigation';
 import { useStateField } from '../../util/ScreenState';
 import { Colors, Style } from '../../util/Style';
-import { Icon } from '../../element/Icon';
 import type { SearchResultsProps } from './SearchResults';
 import { loadSearchResults } from './searchResultsLoader';
 import type { SearchState } from './SearchState';
-import { TitleBar } from '../../element/TitleBar';
+import { TitleBar, TitleBarButton } from '../../element/TitleBar';
 import { resetsWith } from '../../util/resetState';
 
 const logo = require('../../../assets/images/logo.png');
@@ -48,7 +47,7 @@ export function SearchTitleBar({
           accessibilityLabel="Search by name"
           testID={`${testID}.search.field`}
         />
-        <IconButton
+        <TitleBarButton
           icon="times"
           label="Close search"
           testID={`${testID}.search.close`}
@@ -68,7 +67,7 @@ export function SearchTitleBar({
         accessibilityLabel="Lumora"
       />
       <View style={styles.spacer} />
-      <IconButton
+      <TitleBarButton
         icon="search"
         label="Search"
         testID={`${testID}.search.open`}
@@ -171,37 +170,10 @@ function LoadedResults(props: SearchResultsProps) {
   );
 }
 
-function IconButton({
-  icon,
-  label,
-  testID,
-  onPress,
-}: {
-  icon: 'search' | 'times';
-  label: string;
-  testID: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-      onPress={onPress}
-      hitSlop={8}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <Icon name={icon} size={20} solid />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
   logo: { width: 120, height: 30 },
   spacer: { flex: 1 },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
   field: {
     flex: 1,
     height: 38,
