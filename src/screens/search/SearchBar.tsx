@@ -13,6 +13,14 @@ import { resetsWith } from '../../util/resetState';
 
 const logo = require('../../../assets/images/logo.png');
 
+interface SearchPageProps {
+  search: SearchState;
+  leading: ReactNode;
+  context: ScreenContext;
+  testID: string;
+  children: ReactNode;
+}
+
 /**
  * The title bar of a screen that searches by name: the logo and the search icon, or the
  * search field and the close icon. `leading` is where the drawer button goes; test ids start
@@ -22,11 +30,7 @@ export function SearchTitleBar({
   leading,
   search,
   testID,
-}: {
-  leading: ReactNode;
-  search: SearchState;
-  testID: string;
-}) {
+}: Omit<SearchPageProps, 'context' | 'children'>) {
   const searching = useStateField(search, 'on');
   const text = useStateField(search, 'text');
   const onChangeText = (changed: string) => search.changed(changed);
@@ -87,11 +91,7 @@ export function SearchResults({
   search,
   context,
   testID,
-}: {
-  search: SearchState;
-  context: ScreenContext;
-  testID: string;
-}) {
+}: Omit<SearchPageProps, 'leading' | 'children'>) {
   const list = useStateField(search, 'results');
   const shown = useStateField(search, 'on');
   const [wanted, setWanted] = useState(shown);
@@ -112,19 +112,7 @@ export function SearchResults({
  * screen's own body, which hides itself while searching. Both bodies stay mounted, so leaving
  * search returns to the same place in the screen's body.
  */
-export function SearchPage({
-  search,
-  leading,
-  context,
-  testID,
-  children,
-}: {
-  search: SearchState;
-  leading: ReactNode;
-  context: ScreenContext;
-  testID: string;
-  children: ReactNode;
-}) {
+export function SearchPage({ search, leading, context, testID, children }: SearchPageProps) {
   return (
     <View style={styles.page} testID={testID}>
       <SearchTitleBar search={search} leading={leading} testID={testID} />
