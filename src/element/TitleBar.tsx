@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Colors, Style } from '../util/Style';
+import { Icon, type IconName } from './Icon';
 
 export const TITLE_BAR_HEIGHT = 56;
 
@@ -14,6 +15,34 @@ export function TitleBar({ title, children }: { title?: string; children?: React
   );
 }
 
+/** A solid icon in a title bar that does something when tapped; `label` names it. */
+export function TitleBarButton({
+  icon,
+  label,
+  testID,
+  onPress,
+  style,
+}: {
+  icon: IconName;
+  label: string;
+  testID: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
+      onPress={onPress}
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Icon name={icon} size={20} solid />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   bar: {
     height: TITLE_BAR_HEIGHT,
@@ -23,4 +52,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   title: { fontWeight: 'bold' },
+  button: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
 });

@@ -1,7 +1,6 @@
 import { VideoView } from 'expo-video';
-import type { ComponentProps } from 'react';
 import type { ControlsSettings, VideoPlayerHandle, VideoPort, VideoSurfaceProps } from './types';
-import { ExpoControls, ExpoPlayer } from './videoPlayer';
+import { ExpoControls, ExpoPlayer, sharedViewProps } from './videoPlayer';
 
 /** On phones the player starts as soon as its controls are made. */
 class PhoneControls extends ExpoControls {
@@ -11,29 +10,16 @@ class PhoneControls extends ExpoControls {
   }
 }
 
-function Surface({
-  controls,
-  label,
-  style,
-  testID,
-  onFullscreenEnter,
-  onFullscreenExit,
-}: VideoSurfaceProps) {
+function Surface(props: VideoSurfaceProps) {
+  const { controls, label, style, testID } = props;
   const { player, settings } = controls as PhoneControls;
   return (
     <VideoView
-      // expo-video 56 types the web view's player as its web class, which the player it
-      // creates on the web is; the shared typing does not say so.
-      player={player.native as ComponentProps<typeof VideoView>['player']}
-      nativeControls
-      contentFit="contain"
+      {...sharedViewProps(player, props)}
       fullscreenOptions={{
         enable: settings.allowFullScreen,
         orientation: 'landscape',
       }}
-      allowsPictureInPicture={false}
-      onFullscreenEnter={onFullscreenEnter}
-      onFullscreenExit={onFullscreenExit}
       style={[style, settings.aspectRatio !== null && { aspectRatio: settings.aspectRatio }]}
       accessibilityLabel={label}
       testID={testID}

@@ -1,7 +1,7 @@
 import { VideoView } from 'expo-video';
-import { type ComponentProps, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ControlsSettings, VideoPlayerHandle, VideoPort, VideoSurfaceProps } from './types';
-import { ExpoControls, ExpoPlayer } from './videoPlayer';
+import { ExpoControls, ExpoPlayer, sharedViewProps } from './videoPlayer';
 import { resetsWith } from '../util/resetState';
 
 class WebPlayer extends ExpoPlayer {
@@ -129,15 +129,8 @@ function hideRefusedButtons(): void {
   document.head.appendChild(hidingRule);
 }
 
-function Surface({
-  controls,
-  label,
-  style,
-  testID,
-  onFullscreenEnter,
-  onFullscreenExit,
-  onControlsChange,
-}: VideoSurfaceProps) {
+function Surface(props: VideoSurfaceProps) {
+  const { controls, label, style, testID, onControlsChange } = props;
   const { player, settings } = controls as ExpoControls;
   const view = useRef<ViewRef>(null);
 
@@ -165,19 +158,12 @@ function Surface({
   return (
     <VideoView
       ref={view as never}
-      // expo-video 56 types the web view's player as its web class, which the player it
-      // creates on the web is; the shared typing does not say so.
-      player={player.native as ComponentProps<typeof VideoView>['player']}
-      nativeControls
-      contentFit="contain"
+      {...sharedViewProps(player, props)}
       // Only the picture goes full screen on the web, so full screen is offered only where
       // nothing is drawn over it.
       fullscreenOptions={{ enable: settings.allowFullScreen }}
       // Inline on iPhones too: otherwise Safari takes the video full screen by itself.
       playsInline
-      allowsPictureInPicture={false}
-      onFullscreenEnter={onFullscreenEnter}
-      onFullscreenExit={onFullscreenExit}
       style={[
         { backgroundColor: '#000000' },
         style,

@@ -1,5 +1,11 @@
-import { createVideoPlayer, type VideoPlayer } from 'expo-video';
-import type { ControlsHandle, ControlsSettings, VideoPlayerHandle } from './types';
+import { createVideoPlayer, type VideoPlayer, type VideoView } from 'expo-video';
+import type { ComponentProps } from 'react';
+import type {
+  ControlsHandle,
+  ControlsSettings,
+  VideoPlayerHandle,
+  VideoSurfaceProps,
+} from './types';
 
 // How often the player reports its position: often enough for subtitles to change on time.
 const POSITION_INTERVAL_S = 0.2;
@@ -43,4 +49,26 @@ export class ExpoControls implements ControlsHandle {
   }
 
   release(): void {}
+}
+
+type ViewProps = ComponentProps<typeof VideoView>;
+
+/**
+ * What both adapters draw expo-video's view with: the player's own controls over the whole
+ * picture, no picture in picture, and the surface's full-screen callbacks.
+ */
+export function sharedViewProps(
+  player: ExpoPlayer,
+  { onFullscreenEnter, onFullscreenExit }: VideoSurfaceProps,
+) {
+  return {
+    // expo-video 56 types the web view's player as its web class, which the player it
+    // creates on the web is; the shared typing does not say so.
+    player: player.native as ViewProps['player'],
+    nativeControls: true,
+    contentFit: 'contain',
+    allowsPictureInPicture: false,
+    onFullscreenEnter,
+    onFullscreenExit,
+  } satisfies Partial<ViewProps>;
 }

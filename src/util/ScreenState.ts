@@ -92,10 +92,10 @@ export function useScreenState<S extends ScreenState>(make: () => S): S {
 }
 
 /**
- * One value read from a state, for a part of a screen that redraws only when that value
+ * One field (or getter) of a state, for a part of a screen that redraws only when that value
  * changes (the state replaces a value rather than changing it in place).
  */
-export function useStateField<S extends ScreenState, T>(state: S, read: (state: S) => T): T {
-  const get = useCallback(() => read(state), [state, read]);
+export function useStateField<S extends ScreenState, K extends keyof S>(state: S, key: K): S[K] {
+  const get = useCallback(() => state[key], [state, key]);
   return useSyncExternalStore(state.subscribe, get, get);
 }

@@ -9,8 +9,7 @@ import {
 } from 'react-native';
 import { LoadingImage } from '../../element/LoadingImage';
 import { RetryMessage } from '../../element/RetryMessage';
-import { SearchPage } from '../search';
-import { useBackCloses } from '../../element/useBackCloses';
+import { SearchHost } from '../search';
 import { Config } from '../../util/config';
 import { type JsonValue, textForm } from '../../util/json';
 import {
@@ -22,7 +21,6 @@ import {
 import { useOwnedState, useStateField } from '../../util/ScreenState';
 import { Colors } from '../../util/Style';
 import { CategoryState } from './CategoryState';
-import { MenuButton, MenuDrawer } from '../menu';
 import { renderRow, rowKey, useCardRows } from '../video_widget';
 
 // About three rows fill a phone's screen; the list keeps a screen drawn on either side of
@@ -39,22 +37,13 @@ const loadingImage = require('../../../assets/images/icon_loading.gif');
 export function CategoryScreen() {
   const context = useScreenContext<'/CategoryScreen'>();
   const state = useOwnedState(() => new CategoryState(argMap(context)?.url));
-  const searching = useStateField(state, readSearching);
-  useBackCloses(searching, () => state.searchState.setOn(false));
   useScreenTitle(context, categoryName(argMap(context)?.url));
 
   return (
-    <MenuDrawer menu={state.menu} context={context}>
-      <SearchPage
-        search={state.searchState}
-        leading={<MenuButton menu={state.menu} />}
-        context={context}
-        testID="category"
-      >
-        <Pages state={state} context={context} />
-        <Indicator state={state} />
-      </SearchPage>
-    </MenuDrawer>
+    <SearchHost host={state} context={context} testID="category">
+      <Pages state={state} context={context} />
+      <Indicator state={state} />
+    </SearchHost>
   );
 }
 
@@ -70,20 +59,13 @@ function categoryName(url: unknown): string | null {
   return name === undefined || name === null ? null : textForm(name);
 }
 
-const readSearching = (state: CategoryState) => state.searching;
-const readVideos = (state: CategoryState) => state.videos;
-const readLoaded = (state: CategoryState) => state.loaded;
-const readFailed = (state: CategoryState) => state.failed;
-const readFailureMessage = (state: CategoryState) => state.failureMessage;
-const readIndicator = (state: CategoryState) => state.loadingIndicator;
-
 /** The paged list. Until the first page has come the loading screen stands in its place. */
 function Pages({ state, context }: { state: CategoryState; context: ScreenContext }) {
-  const searching = useStateField(state, readSearching);
-  const loaded = useStateField(state, readLoaded);
-  const failed = useStateField(state, readFailed);
-  const failureMessage = useStateField(state, readFailureMessage);
-  const rows = useCardRows(useStateField(state, readVideos), context);
+  const searching = useStateField(state, 'searching');
+  const loaded = useStateField(state, 'loaded');
+  const failed = useStateField(state, 'failed');
+  const failureMessage = useStateField(state, 'failureMessage');
+  const rows = useCardRows(useStateField(state, 'videos'), context);
   const retry = useCallback(() => state.retry(), [state]);
   // What the list last reported of itself. A page too short to scroll ends in view at once,
   // so a change of its size counts as reaching the end as a scroll would.
@@ -160,8 +142,8 @@ function Pages({ state, context }: { state: CategoryState; context: ScreenContex
 
 /** The loading image at the bottom edge while a later page is on its way. */
 function Indicator({ state }: { state: CategoryState }) {
-  const indicator = useStateField(state, readIndicator);
-  const loaded = useStateField(state, readLoaded);
+  const indicator = useStateField(state, 'loadingIndicator');
+  const loaded = useStateField(state, 'loaded');
   // The first page has the whole loading screen.
   if (indicator === null || !loaded) return null;
   return (

@@ -11,11 +11,9 @@ import { CLIP_CONTROLS, PlayClipState } from './PlayClipState';
  * The clip player page, over the clips screen: a title bar and the looping player. It is no
  * route of its own; back (the bar's arrow, the phone's or the browser's) closes it.
  */
-const readControls = (state: PlayClipState) => state.controlsController;
-
 export function PlayClip({ onClose }: { onClose: () => void }) {
   const state = useOwnedState(() => new PlayClipState(video));
-  const controls = useStateField(state, readControls);
+  const controls = useStateField(state, 'controlsController');
   useBackCloses(true, onClose);
   // The keyboard's focus moves onto the page, off the list it covers.
   const back = useRef<View>(null);

@@ -340,42 +340,59 @@ function Confirm({ state, dialog }: { state: DetailState; dialog: ConfirmDialog 
         ) : null}
         <View style={styles.confirmButtons}>
           {owned ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Login"
+            <ConfirmButton
+              text="Login"
               testID="confirm.login"
               onPress={() => state.confirmLogin()}
-              style={styles.confirmButton}
-            >
-              <Text style={[Style.normal(), styles.confirmButtonText]}>Login</Text>
-            </Pressable>
+            />
           ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="OK"
-              aria-busy={busy}
-              aria-disabled={busy}
-              disabled={busy}
+            <ConfirmButton
+              text="OK"
               testID="confirm.ok"
               onPress={() => state.confirmOk()}
-              style={[styles.confirmButton, styles.withBusy, busy && styles.disabled]}
-            >
-              <Text style={[Style.normal(), styles.confirmButtonText]}>OK</Text>
-              {busy ? <Busy color="#4fc3f7" /> : null}
-            </Pressable>
+              busy={busy}
+            />
           )}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Kansela"
+          <ConfirmButton
+            text="Kansela"
             testID="confirm.cancel"
             onPress={() => state.confirmCancel()}
-            style={styles.confirmButton}
-          >
-            <Text style={[Style.normal(), styles.confirmButtonText]}>Kansela</Text>
-          </Pressable>
+          />
         </View>
       </View>
     </DialogFrame>
+  );
+}
+
+/** A button of the confirm dialog; one given `busy` shows the request under way and waits. */
+function ConfirmButton({
+  text,
+  testID,
+  onPress,
+  busy,
+}: {
+  text: string;
+  testID: string;
+  onPress: () => void;
+  busy?: boolean;
+}) {
+  const waits = busy !== undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      {...(waits ? { 'aria-busy': busy, 'aria-disabled': busy, disabled: busy } : {})}
+      testID={testID}
+      onPress={onPress}
+      style={
+        waits
+          ? [styles.confirmButton, styles.withBusy, busy && styles.disabled]
+          : styles.confirmButton
+      }
+    >
+      <Text style={[Style.normal(), styles.confirmButtonText]}>{text}</Text>
+      {busy ? <Busy color="#4fc3f7" /> : null}
+    </Pressable>
   );
 }
 

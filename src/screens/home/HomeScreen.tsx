@@ -2,8 +2,7 @@ import { Fragment, Suspense, useCallback, useDeferredValue, useMemo, type ReactN
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LazySlideShow } from '../../element/LazySlideShow';
 import { RetryMessage } from '../../element/RetryMessage';
-import { SearchPage } from '../search';
-import { useBackCloses } from '../../element/useBackCloses';
+import { SearchHost } from '../search';
 import { usePaintedSince } from '../../util/afterPaint';
 import { useScreenWidth } from '../../util/config';
 import { Nav, useScreenContext, type ScreenContext } from '../../util/navigation';
@@ -11,7 +10,6 @@ import { useOwnedState, useStateField } from '../../util/ScreenState';
 import { Colors, Style } from '../../util/Style';
 import { HOME_PARTS, type HomeLists, type HomePartRow } from './homeParts';
 import { HomeScreenState } from './HomeScreenState';
-import { MenuButton, MenuDrawer } from '../menu';
 import { useCardRows } from '../video_widget';
 
 const SLIDE_SHOW_HEIGHT = 200;
@@ -26,48 +24,30 @@ const FIRST_ROWS = 3;
 export function HomeScreen() {
   const context = useScreenContext();
   const state = useOwnedState(() => new HomeScreenState());
-  const isSearch = useStateField(state, readIsSearch);
-  useBackCloses(isSearch, () => state.searchState.setOn(false));
 
   // Each part listens to its own fields only: a keystroke redraws the title bar, an answer
   // the list it fills, and nothing else.
   return (
-    <MenuDrawer menu={state.menu} context={context}>
-      <SearchPage
-        search={state.searchState}
-        leading={<MenuButton menu={state.menu} />}
-        context={context}
-        testID="home"
-      >
-        <Catalogue state={state} context={context} />
-      </SearchPage>
-    </MenuDrawer>
+    <SearchHost host={state} context={context} testID="home">
+      <Catalogue state={state} context={context} />
+    </SearchHost>
   );
 }
 
-const readIsSearch = (state: HomeScreenState) => state.isSearch;
-const readSlides = (state: HomeScreenState) => state.slides;
-const readHot = (state: HomeScreenState) => state.hotList;
-const readFilms = (state: HomeScreenState) => state.filmList;
-const readSeries = (state: HomeScreenState) => state.seriesList;
-const readFailed = (state: HomeScreenState) => state.failed;
-const readFailureMessages = (state: HomeScreenState) => state.failureMessages;
-const readContentSettled = (state: HomeScreenState) => state.contentSettled;
-
 /** The slide show, then each header followed by its card rows. */
 function Catalogue({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
-  const isSearch = useStateField(state, readIsSearch);
-  const slides = useStateField(state, readSlides);
-  const failed = useStateField(state, readFailed);
-  const failureMessages = useStateField(state, readFailureMessages);
+  const isSearch = useStateField(state, 'isSearch');
+  const slides = useStateField(state, 'slides');
+  const failed = useStateField(state, 'failed');
+  const failureMessages = useStateField(state, 'failureMessages');
   const screenWidth = useScreenWidth();
-  const hotRows = useCardRows(useStateField(state, readHot), context);
-  const filmRows = useCardRows(useStateField(state, readFilms), context);
-  const seriesRows = useCardRows(useStateField(state, readSeries), context);
+  const hotRows = useCardRows(useStateField(state, 'hotList'), context);
+  const filmRows = useCardRows(useStateField(state, 'filmList'), context);
+  const seriesRows = useCardRows(useStateField(state, 'seriesList'), context);
   // The rows that fill the first screen are drawn with the answer; the others (some 50 cards)
   // once those are on screen, in a render of their own that may yield, so the first cards
   // wait neither for them nor for the frame that lays them out.
-  const firstShown = usePaintedSince(useStateField(state, readContentSettled));
+  const firstShown = usePaintedSince(useStateField(state, 'contentSettled'));
   const laterRows = useDeferredValue(
     useMemo(
       () => (firstShown ? { hot: hotRows, film: filmRows, series: seriesRows } : NO_LATER_ROWS),

@@ -1,30 +1,20 @@
-import { Pressable, StyleSheet } from 'react-native';
-import { Icon } from '../../element/Icon';
+import { StyleSheet } from 'react-native';
+import { TitleBarButton } from '../../element/TitleBar';
 import type { Menu } from './Menu';
 
 /** The button at the start of a host's title bar that opens its drawer. */
 export function MenuButton({ menu }: { menu: Menu }) {
   return (
-    <Pressable
-      style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
-      onPress={() => menu.open()}
-      hitSlop={8}
-      accessibilityRole="button"
-      accessibilityLabel="Open menu"
+    <TitleBarButton
+      icon="bars"
+      label="Open menu"
       testID="menu.open"
-    >
-      <Icon name="bars" size={20} solid />
-    </Pressable>
+      onPress={() => menu.open()}
+      style={styles.menuButton}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  menuButton: {
-    width: 40,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 4,
-  },
-  pressed: { opacity: 0.6 },
+  menuButton: { marginRight: 4 },
 });

@@ -20,9 +20,6 @@ const DRAWER_WIDTH = 280;
 const CLOSING_MS = 350;
 const ENTRIES_IDLE_CAP_MS = 2000;
 
-const readOpen = (menu: Menu) => menu.isOpen;
-const readLoginOpen = (menu: Menu) => menu.loginOpen;
-
 /**
  * The host screen inside its side drawer. The drawer opens from the title bar's button and,
  * on phones, by a swipe from the left edge; a tap beside it, Escape and back close it.
@@ -36,8 +33,8 @@ export function MenuDrawer({
   context: ScreenContext;
   children: ReactNode;
 }) {
-  const isOpen = useStateField(menu, readOpen);
-  const loginOpen = useStateField(menu, readLoginOpen);
+  const isOpen = useStateField(menu, 'isOpen');
+  const loginOpen = useStateField(menu, 'loginOpen');
   // The entries are drawn while the drawer can be seen: open, closing, or being swiped.
   const [drawn, setDrawn] = useState(isOpen);
   const [dragging, setDragging] = useState(false);

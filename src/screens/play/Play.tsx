@@ -14,10 +14,6 @@ const SUBTITLE_BOTTOM = 50;
 const CONTROLS_GAP = 8;
 const OUTLINE_WIDTH = 2;
 
-const readSubtitle = (state: PlayState) => state.subtitle;
-const readControlsHeight = (state: PlayState) => state.controlsHeight;
-const readControls = (state: PlayState) => state.controlsController;
-
 /** The subtitles' distance from the bottom: their own, or clear of the controls that show. */
 function subtitleBottom(controlsHeight: number): number {
   return controlsHeight > 0
@@ -33,7 +29,7 @@ export function Play() {
   const context = useScreenContext<'/play'>();
   // Only the subtitle redraws as the video plays; the player is drawn once.
   const state = useOwnedState(() => new PlayState(argMap(context), video));
-  const controls = useStateField(state, readControls);
+  const controls = useStateField(state, 'controlsController');
   const withSubtitles = state.sub !== '';
   // Black, as the player is, until the player is made just after the first draw. Without
   // subtitles the player is the whole screen itself.
@@ -58,8 +54,8 @@ export function Play() {
 }
 
 function SubtitleOverlay({ state }: { state: PlayState }) {
-  const subtitle = useStateField(state, readSubtitle);
-  const controlsHeight = useStateField(state, readControlsHeight);
+  const subtitle = useStateField(state, 'subtitle');
+  const controlsHeight = useStateField(state, 'controlsHeight');
   return (
     <View
       style={[styles.overlay, { bottom: subtitleBottom(controlsHeight) }]}

@@ -1,22 +1,25 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Image, StyleSheet, TextInput, View } from 'react-native';
 import { whenIdle } from '../../util/idle';
 import { debugLog } from '../../util/log';
 import type { ScreenContext } from '../../util/navigation';
 import { useStateField } from '../../util/ScreenState';
 import { Colors, Style } from '../../util/Style';
-import { Icon } from '../../element/Icon';
 import type { SearchResultsProps } from './SearchResults';
 import { loadSearchResults } from './searchResultsLoader';
 import type { SearchState } from './SearchState';
-import { TitleBar } from '../../element/TitleBar';
+import { TitleBar, TitleBarButton } from '../../element/TitleBar';
 import { resetsWith } from '../../util/resetState';
 
 const logo = require('../../../assets/images/logo.png');
 
-const readOn = (search: SearchState) => search.on;
-const readText = (search: SearchState) => search.text;
-const readResults = (search: SearchState) => search.results;
+interface SearchPageProps {
+  search: SearchState;
+  leading: ReactNode;
+  context: ScreenContext;
+  testID: string;
+  children: ReactNode;
+}
 
 /**
  * The title bar of a screen that searches by name: the logo and the search icon, or the
@@ -27,13 +30,9 @@ export function SearchTitleBar({
   leading,
   search,
   testID,
-}: {
-  leading: ReactNode;
-  search: SearchState;
-  testID: string;
-}) {
-  const searching = useStateField(search, readOn);
-  const text = useStateField(search, readText);
+}: Omit<SearchPageProps, 'context' | 'children'>) {
+  const searching = useStateField(search, 'on');
+  const text = useStateField(search, 'text');
   const onChangeText = (changed: string) => search.changed(changed);
   const onSearching = (on: boolean) => search.setOn(on);
   if (searching) {
@@ -52,7 +51,7 @@ export function SearchTitleBar({
           accessibilityLabel="Search by name"
           testID={`${testID}.search.field`}
         />
-        <IconButton
+        <TitleBarButton
           icon="times"
           label="Close search"
           testID={`${testID}.search.close`}
@@ -72,7 +71,7 @@ export function SearchTitleBar({
         accessibilityLabel="Lumora"
       />
       <View style={styles.spacer} />
-      <IconButton
+      <TitleBarButton
         icon="search"
         label="Search"
         testID={`${testID}.search.open`}
@@ -92,13 +91,9 @@ export function SearchResults({
   search,
   context,
   testID,
-}: {
-  search: SearchState;
-  context: ScreenContext;
-  testID: string;
-}) {
-  const list = useStateField(search, readResults);
-  const shown = useStateField(search, readOn);
+}: Omit<SearchPageProps, 'leading' | 'children'>) {
+  const list = useStateField(search, 'results');
+  const shown = useStateField(search, 'on');
   const [wanted, setWanted] = useState(shown);
   if (shown && !wanted) setWanted(true);
   useEffect(
@@ -117,19 +112,7 @@ export function SearchResults({
  * screen's own body, which hides itself while searching. Both bodies stay mounted, so leaving
  * search returns to the same place in the screen's body.
  */
-export function SearchPage({
-  search,
-  leading,
-  context,
-  testID,
-  children,
-}: {
-  search: SearchState;
-  leading: ReactNode;
-  context: ScreenContext;
-  testID: string;
-  children: ReactNode;
-}) {
+export function SearchPage({ search, leading, context, testID, children }: SearchPageProps) {
   return (
     <View style={styles.page} testID={testID}>
       <SearchTitleBar search={search} leading={leading} testID={testID} />
@@ -175,37 +158,10 @@ function LoadedResults(props: SearchResultsProps) {
   );
 }
 
-function IconButton({
-  icon,
-  label,
-  testID,
-  onPress,
-}: {
-  icon: 'search' | 'times';
-  label: string;
-  testID: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-      onPress={onPress}
-      hitSlop={8}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <Icon name={icon} size={20} solid />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
   logo: { width: 120, height: 30 },
   spacer: { flex: 1 },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
   field: {
     flex: 1,
     height: 38,

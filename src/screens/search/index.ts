@@ -1,2 +1,3 @@
 export * from './SearchBar';
+export * from './SearchHost';
 export * from './SearchState';
