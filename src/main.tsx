@@ -43,8 +43,8 @@ const Stack = createStackNavigator<AppParamList>();
  * A screen whose code loads when it is first shown, so the first bundle holds little more
  * than the start-up screen; the loading screen stands in meanwhile.
  */
-function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  const Lazy = lazy(() => load().then((module) => ({ default: pick(module) })));
+function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  const Lazy = lazy(() => load().then((screen) => ({ default: screen })));
   return function LazyScreen() {
     return (
       <Suspense fallback={Config.iconLoad}>
@@ -66,26 +66,11 @@ function HomeScreen() {
   if (isWeb) sendFirstRequests();
   return <HomeScreenView />;
 }
-const SettingsScreen = lazyScreen(
-  () => import('./screens/settings'),
-  (m) => m.SettingsScreen,
-);
-const AccountScreen = lazyScreen(
-  () => import('./screens/account'),
-  (m) => m.AccountScreen,
-);
-const CategoryScreen = lazyScreen(
-  () => import('./screens/category'),
-  (m) => m.CategoryScreen,
-);
-const DetailScreen = lazyScreen(
-  () => import('./screens/detail'),
-  (m) => m.DetailScreen,
-);
-const Play = lazyScreen(
-  () => import('./screens/play'),
-  (m) => m.Play,
-);
+const SettingsScreen = lazyScreen(() => import('./screens/settings').then((m) => m.SettingsScreen));
+const AccountScreen = lazyScreen(() => import('./screens/account').then((m) => m.AccountScreen));
+const CategoryScreen = lazyScreen(() => import('./screens/category').then((m) => m.CategoryScreen));
+const DetailScreen = lazyScreen(() => import('./screens/detail').then((m) => m.DetailScreen));
+const Play = lazyScreen(() => import('./screens/play').then((m) => m.Play));
 
 const theme = {
   ...DarkTheme,
