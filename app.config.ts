@@ -83,13 +83,16 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       package: 'tl.lumora.app',
       googleServicesFile: androidFirebase,
       // Push needs the notification permission (Android 13+). The template's storage, overlay
-      // and vibration permissions serve nothing here: removed, also where a library asks.
+      // and vibration permissions serve nothing here: removed, also where a library asks. The
+      // network-state library asks for the Wi-Fi state only to describe the Wi-Fi; whether the
+      // phone is online needs the network state alone, and it checks before it reads the Wi-Fi.
       permissions: push.android ? ['android.permission.POST_NOTIFICATIONS'] : [],
       blockedPermissions: [
         'READ_EXTERNAL_STORAGE',
         'WRITE_EXTERNAL_STORAGE',
         'SYSTEM_ALERT_WINDOW',
         'VIBRATE',
+        'ACCESS_WIFI_STATE',
       ].map((p) => `android.permission.${p}`),
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/logo.png' },
