@@ -5,6 +5,22 @@ import { ExpoControls, ExpoPlayer } from './videoPlayer';
 import { resetsWith } from '../util/resetState';
 
 class WebPlayer extends ExpoPlayer {
+  private startFrom = 0;
+
+  // Before its element is there the player has nowhere to seek: the element is given the
+  // start as it comes, and a video element told where to start before it has loaded
+  // fetches and shows that moment first.
+  startAt(seconds: number): void {
+    this.startFrom = seconds;
+    this.native.currentTime = seconds;
+  }
+
+  /** The element is the player's now: it starts where it was told to. */
+  takeStart(element: HTMLVideoElement): void {
+    if (this.startFrom > 0 && element.currentTime === 0) element.currentTime = this.startFrom;
+    this.startFrom = 0;
+  }
+
   // expo-video's web player does nothing on release: its position timer would run on forever.
   protected beforeRelease(): void {
     this.native.timeUpdateEventInterval = 0;
@@ -159,6 +175,7 @@ function Surface({
     if (!video) return;
     video.setAttribute('aria-label', label);
     if (testID) video.setAttribute('data-testid', testID);
+    if (player instanceof WebPlayer) player.takeStart(video);
     if (settings.autoPlay && !player.released) autoPlay(video, player);
   }, [player, settings, label, testID]);
 

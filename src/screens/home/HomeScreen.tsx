@@ -11,6 +11,7 @@ import { useOwnedState, useStateField } from '../../util/ScreenState';
 import { Colors, Style } from '../../util/Style';
 import { HOME_PARTS, type HomeLists, type HomePartRow } from './homeParts';
 import { HomeScreenState } from './HomeScreenState';
+import { ContinueRow } from './ContinueRow';
 import { MenuButton, MenuDrawer } from '../menu';
 import { useCardRows } from '../video_widget';
 
@@ -53,6 +54,7 @@ const readSeries = (state: HomeScreenState) => state.seriesList;
 const readFailed = (state: HomeScreenState) => state.failed;
 const readFailureMessages = (state: HomeScreenState) => state.failureMessages;
 const readContentSettled = (state: HomeScreenState) => state.contentSettled;
+const readContinue = (state: HomeScreenState) => state.continueList;
 
 /** The slide show, then each header followed by its card rows. */
 function Catalogue({ state, context }: { state: HomeScreenState; context: ScreenContext }) {
@@ -60,6 +62,7 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
   const slides = useStateField(state, readSlides);
   const failed = useStateField(state, readFailed);
   const failureMessages = useStateField(state, readFailureMessages);
+  const continueList = useStateField(state, readContinue);
   const screenWidth = useScreenWidth();
   const hotRows = useCardRows(useStateField(state, readHot), context);
   const filmRows = useCardRows(useStateField(state, readFilms), context);
@@ -120,18 +123,24 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
   };
 
   // Each part's lists under their headers, shown even while empty; a failed part's retry
-  // under its first header.
+  // under its first header. The titles in progress come from the device, not from a part's
+  // answer: their row goes under the slide show, outside the parts' table.
   return (
     <ScrollView style={[styles.body, isSearch && styles.hidden]} testID="home.catalogue">
-      {HOME_PARTS.map((row) =>
-        row.sections.map((section, index) => (
-          <Fragment key={section.list}>
-            {section.header === null ? null : <Header {...section.header} />}
-            {index === 0 && failed.has(row.part) ? retry(row) : null}
-            {bodies[section.list]}
-          </Fragment>
-        )),
-      )}
+      {HOME_PARTS.map((row) => (
+        <Fragment key={row.part}>
+          {row.sections.map((section, index) => (
+            <Fragment key={section.list}>
+              {section.header === null ? null : <Header {...section.header} />}
+              {index === 0 && failed.has(row.part) ? retry(row) : null}
+              {bodies[section.list]}
+            </Fragment>
+          ))}
+          {row.part === 'slide' ? (
+            <ContinueRow list={continueList} screenWidth={screenWidth} context={context} />
+          ) : null}
+        </Fragment>
+      ))}
     </ScrollView>
   );
 }
