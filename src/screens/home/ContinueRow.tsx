@@ -85,8 +85,10 @@ function ContinueCard({
       ) : null}
       <View
         style={styles.track}
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
         testID={`continue.${id}.progress`}
       >
         <View style={[styles.done, { width: `${percent}%` }]} />
