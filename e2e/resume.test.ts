@@ -104,6 +104,14 @@ test('a title left part of the way shows under "KONTINUA HAREE" and opens again 
     // Home lists it with how far it got, and asked the service nothing for that.
     const card = byTestId(continueRow(app), `continue.${id}`);
     await card.waitFor();
+    // For the gallery: the poster in, and faded in.
+    await card
+      .locator('img')
+      .first()
+      .evaluate((img: HTMLImageElement) =>
+        img.complete ? undefined : new Promise((done) => (img.onload = done)),
+      );
+    await sleep(400);
     await app.screenshot('continue');
     assert.equal(
       await byTestId(continueRow(app), 'home.header.continue').innerText(),
