@@ -16,6 +16,7 @@ import { debugLog as debugLogPort } from './platform/debugLog';
 import { documentStore } from './platform/documentStore';
 import { http } from './platform/http';
 import { keepAwake } from './platform/keepAwake';
+import { keptStore } from './platform/keptStore';
 import { orientation } from './platform/orientation';
 import { isWeb } from './platform/isWeb';
 import { installPorts, ports } from './platform/ports';
@@ -177,6 +178,7 @@ export function main(): void {
     keepAwake,
     push,
     documentStore,
+    keptStore,
   });
   routeUnhandledRejections();
   // Every screen that waits shows this one loading screen.

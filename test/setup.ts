@@ -2,6 +2,7 @@ import {
   FakeDebugLog,
   FakeDocumentStore,
   FakeKeepAwake,
+  FakeKeptStore,
   FakeOrientation,
   FakePush,
   FakeSecureStore,
@@ -32,6 +33,11 @@ jest.mock(
   () => jest.requireActual('./fakes/nativeStubs').firestore,
 );
 
+// The phone's kept store needs its native module; the library ships this in-memory one.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
 // The loading screen the entry names; screens are drawn here without the entry.
 Config.drawLoadingWith(LoadingScreen);
 
@@ -46,5 +52,6 @@ beforeEach(() => {
     keepAwake: new FakeKeepAwake(),
     push: new FakePush(),
     documentStore: new FakeDocumentStore(),
+    keptStore: new FakeKeptStore(),
   });
 });

@@ -3,6 +3,7 @@ import type {
   DocumentStorePort,
   HttpPort,
   KeepAwakePort,
+  KeptStorePort,
   OrientationPort,
   PushPort,
   SecureStorePort,
@@ -19,6 +20,7 @@ export interface Ports {
   keepAwake: KeepAwakePort;
   push: PushPort;
   documentStore: DocumentStorePort;
+  keptStore: KeptStorePort;
 }
 
 function unset(name: string): never {
@@ -50,6 +52,11 @@ const missing: Ports = {
     getToken: () => unset('push'),
   },
   documentStore: { setDocument: () => unset('documentStore') },
+  keptStore: {
+    read: () => unset('keptStore'),
+    write: () => unset('keptStore'),
+    remove: () => unset('keptStore'),
+  },
 };
 
 /**

@@ -50,6 +50,17 @@ export interface SecureStorePort {
   deleteAll(): Promise<void>;
 }
 
+/**
+ * What the app keeps on the device that is no secret (how far titles were watched). Any call
+ * may fail (no storage, private mode, a full quota): the callers carry on without it.
+ */
+export interface KeptStorePort {
+  /** The value under `key`, or null when there is none. */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 /** How the playback controls behave and what they offer. */
 export interface ControlsSettings {
   /** The player starts loading as soon as the controls exist. */
@@ -74,6 +85,13 @@ export interface VideoPlayerHandle {
    * player lives; the returned function stops it.
    */
   onPosition(listener: (seconds: number) => void): () => void;
+  /**
+   * Moves playback to `seconds`; called before the video has loaded, it starts there once
+   * it can.
+   */
+  startAt(seconds: number): void;
+  /** The video's length in seconds; 0 while it is not known. */
+  readonly duration: number;
   release(): void;
 }
 

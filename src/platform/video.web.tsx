@@ -5,6 +5,35 @@ import { ExpoControls, ExpoPlayer, sharedViewProps } from './videoPlayer';
 import { resetsWith } from '../util/resetState';
 
 class WebPlayer extends ExpoPlayer {
+  private startFrom = 0;
+  private element: HTMLVideoElement | null = null;
+
+  /** Starts at `seconds` rather than at the beginning; told before or after the element is in. */
+  startAt(seconds: number): void {
+    this.startFrom = seconds;
+    if (this.element) this.applyStart(this.element);
+  }
+
+  /** The element is the player's now: it starts where it was told to. */
+  takeStart(element: HTMLVideoElement): void {
+    this.element = element;
+    this.applyStart(element);
+  }
+
+  // The view sets its source after the element is in, and a source loads afresh from 0: the
+  // start is applied once the length is known and before a frame is shown, so the picture
+  // does not flash the beginning first.
+  private applyStart(element: HTMLVideoElement): void {
+    const start = this.startFrom;
+    this.startFrom = 0;
+    if (start <= 0) return;
+    const seek = () => {
+      if (element.currentTime < start) element.currentTime = start;
+    };
+    if (element.readyState >= HTMLMediaElement.HAVE_METADATA) seek();
+    else element.addEventListener('loadedmetadata', seek, { once: true });
+  }
+
   // expo-video's web player does nothing on release: its position timer would run on forever.
   protected beforeRelease(): void {
     this.native.timeUpdateEventInterval = 0;
@@ -152,6 +181,7 @@ function Surface(props: VideoSurfaceProps) {
     if (!video) return;
     video.setAttribute('aria-label', label);
     if (testID) video.setAttribute('data-testid', testID);
+    if (player instanceof WebPlayer) player.takeStart(video);
     if (settings.autoPlay && !player.released) autoPlay(video, player);
   }, [player, settings, label, testID]);
 

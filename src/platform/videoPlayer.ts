@@ -28,6 +28,24 @@ export class ExpoPlayer implements VideoPlayerHandle {
     return () => subscription.remove();
   }
 
+  startAt(seconds: number): void {
+    if (this.native.status === 'readyToPlay') {
+      this.native.currentTime = seconds;
+      return;
+    }
+    // A player still loading may drop a seek: it is made once the player is ready.
+    const subscription = this.native.addListener('statusChange', ({ status }) => {
+      if (status !== 'readyToPlay') return;
+      subscription.remove();
+      if (!this.released) this.native.currentTime = seconds;
+    });
+  }
+
+  get duration(): number {
+    const seconds = this.native.duration;
+    return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  }
+
   release(): void {
     if (this.released) return;
     this.released = true;

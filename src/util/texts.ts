@@ -13,3 +13,8 @@ export const NO_CLIPS = 'Seidauk iha klip.';
 export const REGISTERED = 'Pakote ativu ona.';
 export const NOT_REGISTERED = 'Rejistu pakote la konsege. Koko fali.';
 export const HAS_PACKAGE = "Numeru ne'e iha ona pakote ativu. Halo login hodi asiste.";
+
+/** Home's row of the titles watched part of the way on this device. */
+export const CONTINUE_WATCHING = 'KONTINUA HAREE';
+/** The episode a card in that row goes back to. */
+export const episodeLabel = (episode: number) => `EP ${episode}`;

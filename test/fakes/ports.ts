@@ -10,6 +10,7 @@ import type {
   DocumentField,
   DocumentStorePort,
   KeepAwakePort,
+  KeptStorePort,
   NotificationPermissions,
   OrientationPort,
   PortSubscription,
@@ -95,6 +96,10 @@ export class FakeSecureStore implements SecureStorePort {
 
 export class FakeVideoPlayer implements VideoPlayerHandle {
   released = false;
+  /** Where the screen told the player to start, in the order it did. */
+  starts: number[] = [];
+  /** The length the player reports; a test sets it as if the video had loaded. */
+  duration = 0;
   private listeners = new Set<(seconds: number) => void>();
   constructor(
     readonly url: string,
@@ -110,6 +115,10 @@ export class FakeVideoPlayer implements VideoPlayerHandle {
   }
   get listening(): number {
     return this.listeners.size;
+  }
+  startAt(seconds: number): void {
+    this.journal.push(`start ${this.url} at ${seconds}`);
+    this.starts.push(seconds);
   }
   release(): void {
     this.journal.push(`release player ${this.url}`);
@@ -264,5 +273,26 @@ export class FakeWebViewHost {
   }
   posted(data: unknown): Promise<unknown> {
     return this.send('didReceiveMessage', { name: 'ReactNativeWebView', data });
+  }
+}
+
+/** An in-memory kept store that can be told to fail every call, and counts its writes. */
+export class FakeKeptStore implements KeptStorePort {
+  entries = new Map<string, string>();
+  writes = 0;
+  failing = false;
+
+  async read(key: string): Promise<string | null> {
+    if (this.failing) throw new Error('kept store unavailable');
+    return this.entries.get(key) ?? null;
+  }
+  async write(key: string, value: string): Promise<void> {
+    if (this.failing) throw new Error('kept store full');
+    this.writes++;
+    this.entries.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failing) throw new Error('kept store unavailable');
+    this.entries.delete(key);
   }
 }

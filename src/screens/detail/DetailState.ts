@@ -25,6 +25,7 @@ import {
 import { DONE, ScreenState } from '../../util/ScreenState';
 import { HAS_PACKAGE, NOT_REGISTERED, REGISTERED } from '../../util/texts';
 import { User } from '../../util/User';
+import { willPlay } from '../../util/watchHistory';
 
 /** The packages on offer: button text, code, and what the confirmation dialog says. */
 export const PACKAGES = {
@@ -386,9 +387,14 @@ export class DetailState extends ScreenState {
 
   /** A play button: the player on top of this screen. `control` names the button. */
   play(button: PlayButton, control = 'play'): void {
-    this._leave(control, () =>
-      Nav.push(this.context, '/play', [{ link: button.link, sub: button.sub }]),
-    );
+    const video = this.video;
+    this._leave(control, () => {
+      // The player is handed the link only; the history tells it which title and episode.
+      if (video !== null && video.id !== null && Number.isSafeInteger(this.episode)) {
+        willPlay(button.link, { videoId: video.id, episode: this.episode, title: video.toJson() });
+      }
+      Nav.push(this.context, '/play', [{ link: button.link, sub: button.sub }]);
+    });
   }
 
   /** A tap on the sign-in badge. */

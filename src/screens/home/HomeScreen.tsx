@@ -10,6 +10,7 @@ import { useOwnedState, useStateField } from '../../util/ScreenState';
 import { Colors, Style } from '../../util/Style';
 import { HOME_PARTS, type HomeLists, type HomePartRow } from './homeParts';
 import { HomeScreenState } from './HomeScreenState';
+import { ContinueRow } from './ContinueRow';
 import { useCardRows } from '../video_widget';
 
 const SLIDE_SHOW_HEIGHT = 200;
@@ -40,6 +41,7 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
   const slides = useStateField(state, 'slides');
   const failed = useStateField(state, 'failed');
   const failureMessages = useStateField(state, 'failureMessages');
+  const continueList = useStateField(state, 'continueList');
   const screenWidth = useScreenWidth();
   const hotRows = useCardRows(useStateField(state, 'hotList'), context);
   const filmRows = useCardRows(useStateField(state, 'filmList'), context);
@@ -100,18 +102,24 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
   };
 
   // Each part's lists under their headers, shown even while empty; a failed part's retry
-  // under its first header.
+  // under its first header. The titles in progress come from the device, not from a part's
+  // answer: their row goes under the slide show, outside the parts' table.
   return (
     <ScrollView style={[styles.body, isSearch && styles.hidden]} testID="home.catalogue">
-      {HOME_PARTS.map((row) =>
-        row.sections.map((section, index) => (
-          <Fragment key={section.list}>
-            {section.header === null ? null : <Header {...section.header} />}
-            {index === 0 && failed.has(row.part) ? retry(row) : null}
-            {bodies[section.list]}
-          </Fragment>
-        )),
-      )}
+      {HOME_PARTS.map((row) => (
+        <Fragment key={row.part}>
+          {row.sections.map((section, index) => (
+            <Fragment key={section.list}>
+              {section.header === null ? null : <Header {...section.header} />}
+              {index === 0 && failed.has(row.part) ? retry(row) : null}
+              {bodies[section.list]}
+            </Fragment>
+          ))}
+          {row.part === 'slide' ? (
+            <ContinueRow list={continueList} screenWidth={screenWidth} context={context} />
+          ) : null}
+        </Fragment>
+      ))}
     </ScrollView>
   );
 }

@@ -1,6 +1,7 @@
 import { title, titles } from '../../../test/fixtures';
 import { FakeService, settle } from '../../../test/fakes/service';
 import type { JsonObject, JsonValue } from '../../util/json';
+import { forgetHistory, recordProgress, watching, willPlay } from '../../util/watchHistory';
 import { HomeScreenState } from './HomeScreenState';
 
 const home = (films: JsonValue[], series: JsonValue[]): JsonValue => [
@@ -308,4 +309,51 @@ describe('the first screen after the start-up', () => {
       expect(fake.waiting).toEqual(['action=slide', 'action=hot']);
     },
   );
+});
+
+describe('the titles in progress', () => {
+  async function watched(id: number, seconds: number, episode = 1): Promise<void> {
+    const link = `http://127.0.0.1:9/v/${id}.mp4`;
+    willPlay(link, { videoId: id, episode, title: title(id) });
+    await recordProgress((await watching(link))!, seconds, 100);
+  }
+  const shown = () => state.continueList.map((t) => [t.videoId, t.episode]);
+
+  it('come from the device, most recent first, and cost no request', async () => {
+    await watched(3, 30);
+    await watched(4, 50, 2);
+    state.start();
+    await settle();
+    expect(shown()).toEqual([
+      [4, 2],
+      [3, 1],
+    ]);
+    expect(service.sent).toEqual(['action=slide', 'action=hot']);
+  });
+
+  it('follow what is played while home is under the player, and go on signing out', async () => {
+    state.start();
+    await settle();
+    expect(shown()).toEqual([]);
+    expect(redraws).toBe(0);
+    await watched(3, 30);
+    await settle();
+    expect(shown()).toEqual([[3, 1]]);
+    await watched(3, 99);
+    await settle();
+    expect(shown()).toEqual([]);
+    await watched(5, 30);
+    await forgetHistory();
+    await settle();
+    expect(shown()).toEqual([]);
+  });
+
+  it('are no longer followed once the screen has gone', async () => {
+    state.start();
+    await settle();
+    state.dispose();
+    await watched(3, 30);
+    await settle();
+    expect(shown()).toEqual([]);
+  });
 });

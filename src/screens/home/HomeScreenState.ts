@@ -3,6 +3,7 @@ import { serviceMessageOf } from '../../util/answers';
 import { Data } from '../../util/data';
 import type { JsonValue } from '../../util/json';
 import { DONE, ScreenState } from '../../util/ScreenState';
+import { type InProgress, onHistoryChange, titlesInProgress } from '../../util/watchHistory';
 import { Menu } from '../menu';
 import { SearchState } from '../search';
 import {
@@ -24,6 +25,11 @@ export class HomeScreenState extends ScreenState implements HomeLists {
   hotList: readonly JsonValue[] = [];
   filmList: readonly JsonValue[] = [];
   seriesList: readonly JsonValue[] = [];
+  /**
+   * The titles in progress on this device, most recent first: from what the player noted,
+   * never from a request.
+   */
+  continueList: readonly InProgress[] = [];
   /** Whether the hot and home answers have settled once, whether they came or not. */
   contentSettled = false;
   /** The parts whose last request failed; each shows the message and its retry. */
@@ -33,6 +39,7 @@ export class HomeScreenState extends ScreenState implements HomeLists {
   /** The navigation drawer. */
   readonly menu = new Menu();
   readonly searchState = new SearchState();
+  private stopHistory: (() => void) | null = null;
 
   constructor() {
     super();
@@ -54,10 +61,14 @@ export class HomeScreenState extends ScreenState implements HomeLists {
   start(): void {
     this.launch(this.getSlide());
     this.launch(this.getContent());
+    // Kept up to date while the player, the detail screen or the drawer is over home.
+    this.stopHistory = onHistoryChange(() => this.getContinue());
+    this.getContinue();
   }
 
   dispose(): void {
     super.dispose();
+    this.stopHistory?.();
     this.searchState.dispose();
     this.menu.dispose();
     this.hotList = [];
@@ -79,6 +90,17 @@ export class HomeScreenState extends ScreenState implements HomeLists {
    */
   getContent(): Promise<string> {
     return this.load(partsOf('getContent'));
+  }
+
+  /** The row of titles in progress, read again from the history. */
+  getContinue(): void {
+    titlesInProgress().then((list) => {
+      if (this.disposed) return;
+      if (list.length === 0 && this.continueList.length === 0) return;
+      this.update(() => {
+        this.continueList = list;
+      });
+    });
   }
 
   /** "Koko fali" under a part that failed: asks for that part again. */

@@ -3,6 +3,7 @@ import { Config } from '../../util/config';
 import { debugLog } from '../../util/log';
 import { Nav, type ScreenContext } from '../../util/navigation';
 import { ScreenState } from '../../util/ScreenState';
+import { forgetHistory } from '../../util/watchHistory';
 import type { Menu } from './Menu';
 import type { ListKey, NavItem } from './navItems';
 
@@ -64,6 +65,8 @@ export class MenuStateLess extends ScreenState {
     const user = Config.user;
     if (this.disposed || user === null) return;
     this.launch(user.out());
+    // What was watched goes with the sign-out: the next person on this phone starts afresh.
+    this.launch(forgetHistory());
     this.redraw();
   }
 

@@ -1,8 +1,16 @@
-import { FakeDebugLog, FakeKeepAwake, FakeOrientation, FakeVideo } from '../../../test/fakes/ports';
+import {
+  FakeDebugLog,
+  FakeKeepAwake,
+  FakeKeptStore,
+  FakeOrientation,
+  FakeVideo,
+  type FakeVideoPlayer,
+} from '../../../test/fakes/ports';
 import { installPorts, ports } from '../../platform/ports';
 import type { HttpPort, HttpResponse } from '../../platform/types';
 import { settle } from '../../../test/fakes/service';
-import { PlayState } from './PlayState';
+import { parseHistory, recordProgress, watching, willPlay } from '../../util/watchHistory';
+import { NOTE_EVERY_S, PlayState } from './PlayState';
 
 const LINK = 'http://127.0.0.1:9/media/videos/sample-1.mp4';
 const SUB = 'http://127.0.0.1:9/media/subtitles/tetum.vtt';
@@ -150,5 +158,77 @@ describe('PlayState', () => {
     await settle();
     video.players[0].reach(1);
     expect(state.subtitle).toBe('');
+  });
+});
+
+describe('PlayState, where the title was left', () => {
+  const KEY = { videoId: 7, episode: 2, title: { id: 7, name: 'Sé' } };
+  const kept = () =>
+    parseHistory((ports.keptStore as FakeKeptStore).entries.get('watchHistory') ?? null);
+  const keptAt = () => kept()[0]?.episodes[0]?.positionMs;
+
+  /** The title as if it had been played to `seconds` of 100 before. */
+  async function leftAt(seconds: number): Promise<void> {
+    willPlay(LINK, KEY);
+    const before = await watching(LINK);
+    await recordProgress(before!, seconds, 100);
+  }
+
+  async function opened(): Promise<{ state: PlayState; player: FakeVideoPlayer }> {
+    willPlay(LINK, KEY);
+    const state = open('');
+    await settle();
+    const player = video.players[0];
+    player.duration = 100;
+    return { state, player };
+  }
+
+  it.each([
+    ['never watched', null, []],
+    ['left at 40 s', 40, [40]],
+    ['left before 10 s', 8, []],
+    ['left with under 5 % to go', 96, []],
+  ])('%s: starts at %j', async (_, left, starts) => {
+    if (left !== null) await leftAt(left);
+    const { player } = await opened();
+    expect(player.starts).toEqual(starts);
+  });
+
+  it('notes the position every few seconds of playback and once more on leaving', async () => {
+    const { state, player } = await opened();
+    const writes = () => (ports.keptStore as FakeKeptStore).writes;
+    for (const seconds of [0, 1, 2, 4.8]) player.reach(seconds);
+    await settle();
+    expect(writes()).toBe(0);
+    player.reach(NOTE_EVERY_S);
+    await settle();
+    expect([writes(), keptAt()]).toEqual([1, 5_000]);
+    player.reach(7.25);
+    state.dispose();
+    await settle();
+    expect([writes(), keptAt()]).toEqual([2, 7_250]);
+    expect(kept()[0]).toMatchObject({ videoId: 7, title: KEY.title });
+  });
+
+  it('reports from before the player reached its start do not overwrite where it was left', async () => {
+    await leftAt(40);
+    const { state, player } = await opened();
+    player.reach(0);
+    player.reach(0.2);
+    state.dispose();
+    await settle();
+    expect(keptAt()).toBe(40_000);
+  });
+
+  it('a link no play button named and the history never saw is played without notes', async () => {
+    const state = new PlayState({ link: 'http://127.0.0.1:9/unknown.mp4', sub: '' }, video);
+    state.start();
+    await settle();
+    video.players[0].duration = 100;
+    video.players[0].reach(30);
+    state.dispose();
+    await settle();
+    expect(video.players[0].listening).toBe(0);
+    expect((ports.keptStore as FakeKeptStore).writes).toBe(0);
   });
 });

@@ -9,6 +9,7 @@ import { debugLog, describeError } from '../../util/log';
 import type { RouteArgMaps } from '../../util/navigation';
 import { ScreenState } from '../../util/ScreenState';
 import { type Cue, cueTextAt, loadSubtitles } from '../../util/subtitles';
+import { recordProgress, watching, type Watching } from '../../util/watchHistory';
 
 /** The keep-awake tag of the player screen. */
 export const PLAY_KEEP_AWAKE = 'play';
@@ -22,6 +23,11 @@ export const PLAY_CONTROLS: ControlsSettings = {
   looping: false,
   aspectRatio: null,
 };
+
+/** How much playback goes between two notes of how far it has come. */
+export const NOTE_EVERY_S = 5;
+// Reports from before the player reached where it was told to start say nothing of the viewer.
+const ARRIVAL_SLACK_S = 3;
 
 function logFailure(what: string) {
   return (error: unknown) => debugLog(`${what} failed: ${describeError(error)}`);
@@ -44,6 +50,12 @@ export class PlayState extends ScreenState {
 
   private cues: readonly Cue[] = [];
   private stopFollowing: (() => void) | null = null;
+  /** The title and episode playing, once the history has told; null when it knows none. */
+  private watch: Watching | null = null;
+  private stopNoting: (() => void) | null = null;
+  /** The latest position reported since the player reached its start; -1 before. */
+  private position = -1;
+  private notedAt = 0;
 
   constructor(
     args: RouteArgMaps['/play'] | undefined,
@@ -78,6 +90,7 @@ export class PlayState extends ScreenState {
     ports.orientation.allowLandscape().catch(logFailure('landscape lock'));
     this.getControlsController();
     this.redraw();
+    watching(this.link).then((watch) => this._watch(watch), logFailure('watch history'));
     if (this.sub === '') return;
     this.stopFollowing = this.getVideoPlayerController().onPosition((seconds) =>
       this._showAt(seconds),
@@ -91,6 +104,8 @@ export class PlayState extends ScreenState {
   dispose(): void {
     super.dispose();
     this.stopFollowing?.();
+    this.stopNoting?.();
+    this._note();
     ports.orientation.allowPortrait().catch(logFailure('portrait lock'));
     if (this.videoPlayerController && this.controlsController) {
       this.videoPlayerController.release();
@@ -99,6 +114,31 @@ export class PlayState extends ScreenState {
     debugLog('videoPlayerController - dispose()');
     // The screen was kept on for the picture; once it has gone the phone may sleep again.
     ports.keepAwake.deactivate(PLAY_KEEP_AWAKE).catch(logFailure('keep-awake'));
+  }
+
+  /** Starts where the title was left, and notes how far it plays. */
+  private _watch(watch: Watching | null): void {
+    if (this.disposed || watch === null) return;
+    this.watch = watch;
+    const player = this.getVideoPlayerController();
+    if (watch.startAt > 0) player.startAt(watch.startAt);
+    this.notedAt = watch.startAt;
+    this.stopNoting = player.onPosition((seconds) => this._playedTo(seconds));
+  }
+
+  _playedTo(seconds: number): void {
+    const watch = this.watch;
+    if (watch === null) return;
+    if (this.position < 0 && seconds < watch.startAt - ARRIVAL_SLACK_S) return;
+    this.position = seconds;
+    if (Math.abs(seconds - this.notedAt) >= NOTE_EVERY_S) this._note();
+  }
+
+  private _note(): void {
+    const player = this.videoPlayerController;
+    if (this.watch === null || player === null || this.position < 0) return;
+    this.notedAt = this.position;
+    recordProgress(this.watch, this.position, player.duration).catch(logFailure('watch history'));
   }
 
   /** The player's controls have shown or hidden: the subtitles keep clear of them. */
