@@ -5,6 +5,7 @@ import {
   FakeOrientation,
   FakePush,
   FakeSecureStore,
+  FakeShare,
   FakeSystemBars,
 } from './fakes/ports';
 import { configure } from '@testing-library/react-native';
@@ -46,5 +47,6 @@ beforeEach(() => {
     keepAwake: new FakeKeepAwake(),
     push: new FakePush(),
     documentStore: new FakeDocumentStore(),
+    share: new FakeShare(),
   });
 });

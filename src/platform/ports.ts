@@ -6,6 +6,7 @@ import type {
   OrientationPort,
   PushPort,
   SecureStorePort,
+  SharePort,
   SystemBarsPort,
 } from './types';
 import { resetsWith } from '../util/resetState';
@@ -19,6 +20,7 @@ export interface Ports {
   keepAwake: KeepAwakePort;
   push: PushPort;
   documentStore: DocumentStorePort;
+  share: SharePort;
 }
 
 function unset(name: string): never {
@@ -50,6 +52,7 @@ const missing: Ports = {
     getToken: () => unset('push'),
   },
   documentStore: { setDocument: () => unset('documentStore') },
+  share: { share: () => unset('share') },
 };
 
 /**

@@ -10,6 +10,7 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { isWeb } from '../platform/isWeb';
+import { Config } from './config';
 import { resetsWith } from './resetState';
 
 /** The route names of the app, in the route table's order. */
@@ -180,7 +181,30 @@ export const Nav = {
   addressed(): RouteName | null {
     return addressed?.name ?? null;
   },
+  /**
+   * Holds `to` for the start-up's hand-over, as an address the app was loaded at is held: it
+   * opens on top of home then. One is held at a time; the later one wins.
+   */
+  holdForHandOver(...[name, args]: Destination): void {
+    addressed = { name, params: wrap(args) };
+  },
 };
+
+/** The app's own link scheme on phones ("lumora://detail?args=..."); app.config.ts names it too. */
+export const APP_SCHEME = 'lumora';
+
+/**
+ * What phones open in the app: links of its own scheme, and the service's web addresses
+ * where the system hands them over. The route is read from the rest as from a web address.
+ */
+export function appLinkPrefixes(): string[] {
+  return [`${APP_SCHEME}://`, Config.domain];
+}
+
+/** The address of a route with its arguments, as the browser shows it: "/detail?args=...". */
+export function addressOf(...[name, args]: Destination): string {
+  return getPathFromState({ routes: [{ name, params: wrap(args) }] } as never);
+}
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

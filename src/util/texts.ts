@@ -13,3 +13,8 @@ export const NO_CLIPS = 'Seidauk iha klip.';
 export const REGISTERED = 'Pakote ativu ona.';
 export const NOT_REGISTERED = 'Rejistu pakote la konsege. Koko fali.';
 export const HAS_PACKAGE = "Numeru ne'e iha ona pakote ativu. Halo login hodi asiste.";
+
+/** The detail screen's share control, as screen readers name it. */
+export const SHARE = 'Fahe';
+/** Said a few seconds after a title's link was copied, where the browser cannot share it. */
+export const LINK_COPIED = 'Link kopia ona.';

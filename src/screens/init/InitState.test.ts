@@ -584,9 +584,9 @@ describe('InitState push and device token', () => {
     expect(push.calls.slice(0, 1)).toEqual(['configure']);
     expect(push.calls).toContain('subscribe all');
     const before = log.lines.length;
-    await push.handlers!.onResume({ notification: { title: 'Filme foun' } });
+    await push.handlers!.onResume({ notification: { title: 'Filme foun' } }, {});
     await push.handlers!.onMessage({ data: { id: 7 } });
-    await push.handlers!.onLaunch({});
+    await push.handlers!.onLaunch({}, {});
     expect(log.lines.slice(before)).toEqual([
       'onResume: {"notification":{"title":"Filme foun"}}',
       'onMessage: {"data":{"id":7}}',
