@@ -97,7 +97,7 @@ const theme = {
 // Path routes on the web, so the browser's back button and a reload work; the arguments
 // list rides along as JSON in the address. Phones open the same addresses as app links, and
 // either way a link goes through the start-up.
-const linking: LinkingOptions<AppParamList> = {
+export const linking: LinkingOptions<AppParamList> = {
   prefixes: isWeb ? [] : appLinkPrefixes(),
   enabled: true,
   getStateFromPath: (path) => getStateFromPath(path),

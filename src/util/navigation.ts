@@ -10,7 +10,6 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { isWeb } from '../platform/isWeb';
-import { Config } from './config';
 import { resetsWith } from './resetState';
 
 /** The route names of the app, in the route table's order. */
@@ -193,12 +192,9 @@ export const Nav = {
 /** The app's own link scheme on phones ("lumora://detail?args=..."); app.config.ts names it too. */
 export const APP_SCHEME = 'lumora';
 
-/**
- * What phones open in the app: links of its own scheme, and the service's web addresses
- * where the system hands them over. The route is read from the rest as from a web address.
- */
+/** What phones open in the app: links of its own scheme, the route read as from a web address. */
 export function appLinkPrefixes(): string[] {
-  return [`${APP_SCHEME}://`, Config.domain];
+  return [`${APP_SCHEME}://`];
 }
 
 /** The address of a route with its arguments, as the browser shows it: "/detail?args=...". */
