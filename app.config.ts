@@ -64,6 +64,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Lumora',
     slug: 'lumora',
+    // Links of the app's own scheme open it (src/util/navigation.ts reads them).
+    scheme: 'lumora',
     version: '0.1.0',
     orientation: 'portrait',
     icon: './assets/images/logo.png',

@@ -26,6 +26,8 @@ const plist = createRequire(join(root, 'package.json'))('@expo/plist').default;
 // What a prebuild reads: the settings, the plugins, the assets they point at.
 const INPUTS = ['app.config.ts', 'package.json', 'eas.json', 'assets', 'plugins'];
 const PREBUILD_TIMEOUT_MS = 5 * 60_000;
+// The scheme app.config.ts registers; the app reads links of it (src/util/navigation.ts).
+const APP_SCHEME = 'lumora';
 
 // A sample project's files with made-up ids: enough for the plugins, useless for anything else.
 const SAMPLE_GOOGLE_SERVICES = {
@@ -195,8 +197,19 @@ function checkNative(project, { cleartextHost, firebase }) {
       : !hasGoogleServices && !/google-services/.test(appGradle),
   );
 
+  check(
+    `android: the main activity opens links of the app's scheme "${APP_SCHEME}"`,
+    new RegExp(
+      `<intent-filter[^>]*>(?:(?!</intent-filter>)[\\s\\S])*<data android:scheme="${APP_SCHEME}"/>`,
+    ).test(manifest),
+  );
+
   // iOS: App Transport Security with the same single exception, or none.
   const info = plist.parse(read(project, 'ios/Lumora/Info.plist'));
+  check(
+    `ios: links of the app's scheme "${APP_SCHEME}" open the app`,
+    (info.CFBundleURLTypes ?? []).some((type) => type.CFBundleURLSchemes?.includes(APP_SCHEME)),
+  );
   const ats = info.NSAppTransportSecurity ?? {};
   check(
     'ios: no arbitrary loads, no local-network allowance',

@@ -22,6 +22,7 @@ import { isWeb } from './platform/isWeb';
 import { installPorts, ports } from './platform/ports';
 import { push } from './platform/push';
 import { secureStore } from './platform/secureStore';
+import { share } from './platform/share';
 import { systemBars } from './platform/systemBars';
 import { WebViewHost } from './platform/webViewHost';
 import { Clip } from './screens/clip';
@@ -31,6 +32,7 @@ import { Config, PHONE_WIDTH_MAX } from './util/config';
 import { debugLog } from './util/log';
 import {
   type AppParamList,
+  appLinkPrefixes,
   documentTitle,
   getPathFromState,
   getStateFromPath,
@@ -79,10 +81,11 @@ const theme = {
 };
 
 // Path routes on the web, so the browser's back button and a reload work; the arguments
-// list rides along as JSON in the address.
-const linking: LinkingOptions<AppParamList> = {
-  prefixes: [],
-  enabled: isWeb,
+// list rides along as JSON in the address. Phones open the same addresses as app links, and
+// either way a link goes through the start-up.
+export const linking: LinkingOptions<AppParamList> = {
+  prefixes: isWeb ? [] : appLinkPrefixes(),
+  enabled: true,
   getStateFromPath: (path) => getStateFromPath(path),
   getPathFromState: (state) => getPathFromState(state),
 };
@@ -179,6 +182,7 @@ export function main(): void {
     push,
     documentStore,
     keptStore,
+    share,
   });
   routeUnhandledRejections();
   // Every screen that waits shows this one loading screen.

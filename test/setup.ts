@@ -6,6 +6,7 @@ import {
   FakeOrientation,
   FakePush,
   FakeSecureStore,
+  FakeShare,
   FakeSystemBars,
 } from './fakes/ports';
 import { configure } from '@testing-library/react-native';
@@ -53,5 +54,6 @@ beforeEach(() => {
     push: new FakePush(),
     documentStore: new FakeDocumentStore(),
     keptStore: new FakeKeptStore(),
+    share: new FakeShare(),
   });
 });

@@ -14,6 +14,7 @@ export const glyphs = {
   bars: 0xf0c9,
   home: 0xf015,
   folder: 0xf07b,
+  'share-alt': 0xf1e0,
 } as const;
 
 export type IconName = keyof typeof glyphs;

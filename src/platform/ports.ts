@@ -7,6 +7,7 @@ import type {
   OrientationPort,
   PushPort,
   SecureStorePort,
+  SharePort,
   SystemBarsPort,
 } from './types';
 import { resetsWith } from '../util/resetState';
@@ -21,6 +22,7 @@ export interface Ports {
   push: PushPort;
   documentStore: DocumentStorePort;
   keptStore: KeptStorePort;
+  share: SharePort;
 }
 
 function unset(name: string): never {
@@ -57,6 +59,7 @@ const missing: Ports = {
     write: () => unset('keptStore'),
     remove: () => unset('keptStore'),
   },
+  share: { share: () => unset('share') },
 };
 
 /**

@@ -9,6 +9,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 import { debugLog, describeError } from '../util/log';
+import { notificationData } from './pushData';
 import { firebaseConfigured, NO_FIREBASE_FILE } from './pushBuild';
 import type { NotificationPermissions, PushContent, PushHandlers, PushPort } from './types';
 import { resetsWith } from '../util/resetState';
@@ -42,12 +43,17 @@ export const push = {
     const m = messaging();
     removeHandlers = [
       onMessage(m, (message) => handlers.onMessage(contentOf(message))),
-      onNotificationOpenedApp(m, (message) => void handlers.onResume(contentOf(message))),
+      onNotificationOpenedApp(m, (message) => {
+        const content = contentOf(message);
+        void handlers.onResume(content, notificationData(content));
+      }),
     ];
-    // The notification that started the app, if one did; asked once per installation of
-    // the handlers, as a fresh start-up would be.
+    // The notification that started the app, if one did; asked at each installation of the
+    // handlers, as a fresh start-up would. The client hands each one out once per process.
     getInitialNotification(m).then((message) => {
-      if (message !== null) void handlers.onLaunch(contentOf(message));
+      if (message === null) return;
+      const content = contentOf(message);
+      void handlers.onLaunch(content, notificationData(content));
     }, reportFailure('reading the launch notification'));
   },
 

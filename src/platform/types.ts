@@ -130,14 +130,23 @@ export interface VideoPort {
 /** A notification's content as the messaging client hands it over. */
 export type PushContent = Record<string, unknown>;
 
-/** One handler per delivery situation; no handler for messages left unopened in the background. */
+/**
+ * The key-value pairs the sender put in a notification's data, each value as text (what the
+ * messaging service carries); anything else the content holds there is left out.
+ */
+export type PushData = Readonly<Record<string, string>>;
+
+/**
+ * One handler per delivery situation; no handler for messages left unopened in the background.
+ * The two for a notification the subscriber opened also get its data.
+ */
 export interface PushHandlers {
   /** A message arrived while the app was in the foreground. */
   onMessage(content: PushContent): Promise<void>;
-  /** The app was started by opening a notification. */
-  onLaunch(content: PushContent): Promise<void>;
+  /** The app was started by opening a notification; handed over once per process. */
+  onLaunch(content: PushContent, data: PushData): Promise<void>;
   /** The app was brought back from the background by opening a notification. */
-  onResume(content: PushContent): Promise<void>;
+  onResume(content: PushContent, data: PushData): Promise<void>;
 }
 
 export interface NotificationPermissions {
@@ -183,4 +192,16 @@ export interface DocumentStorePort {
    * holds "/", fails the write instead of addressing another document.
    */
   setDocument(path: readonly string[], fields: Record<string, DocumentField>): Promise<void>;
+}
+
+/** How a share ended: handed to the system's sheet or the browser's, copied, or called off. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+/** Hands an address to another app: the system share sheet, or the browser's share or clipboard. */
+export interface SharePort {
+  /**
+   * Offers `url` with `title` as its subject. A sheet the subscriber closes, or a share the
+   * browser refuses, completes with "dismissed"; only a link that could go nowhere fails.
+   */
+  share(url: string, title: string): Promise<ShareOutcome>;
 }

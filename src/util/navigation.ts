@@ -180,7 +180,27 @@ export const Nav = {
   addressed(): RouteName | null {
     return addressed?.name ?? null;
   },
+  /**
+   * Holds `to` for the start-up's hand-over, as an address the app was loaded at is held: it
+   * opens on top of home then. One is held at a time; the later one wins.
+   */
+  holdForHandOver(...[name, args]: Destination): void {
+    addressed = { name, params: wrap(args) };
+  },
 };
+
+/** The app's own link scheme on phones ("lumora://detail?args=..."); app.config.ts names it too. */
+export const APP_SCHEME = 'lumora';
+
+/** What phones open in the app: links of its own scheme, the route read as from a web address. */
+export function appLinkPrefixes(): string[] {
+  return [`${APP_SCHEME}://`];
+}
+
+/** The address of a route with its arguments, as the browser shows it: "/detail?args=...". */
+export function addressOf(...[name, args]: Destination): string {
+  return getPathFromState({ routes: [{ name, params: wrap(args) }] } as never);
+}
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

@@ -18,3 +18,7 @@ export const HAS_PACKAGE = "Numeru ne'e iha ona pakote ativu. Halo login hodi as
 export const CONTINUE_WATCHING = 'KONTINUA HAREE';
 /** The episode a card in that row goes back to. */
 export const episodeLabel = (episode: number) => `EP ${episode}`;
+/** The detail screen's share control, as screen readers name it. */
+export const SHARE = 'Fahe';
+/** Said a few seconds after a title's link was copied, where the browser cannot share it. */
+export const LINK_COPIED = 'Link kopia ona.';

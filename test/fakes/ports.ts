@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { MethodChannel, type MethodCall } from '../../src/bridge/MethodChannel';
 import { WEB_VIEW_CHANNEL } from '../../src/bridge/InteractiveWebView';
 import { checkDocumentPath } from '../../src/platform/documentPath';
+import { notificationData } from '../../src/platform/pushData';
 import type {
   ControlsHandle,
   ControlsSettings,
@@ -14,9 +15,12 @@ import type {
   NotificationPermissions,
   OrientationPort,
   PortSubscription,
+  PushContent,
   PushHandlers,
   PushPort,
   SecureStorePort,
+  ShareOutcome,
+  SharePort,
   SystemBarsPort,
   VideoPlayerHandle,
   VideoPort,
@@ -177,7 +181,9 @@ export class FakeVideo implements VideoPort {
 
 /**
  * A messaging client that records what it is asked, hands out `token`, and lets a test deliver
- * notifications and iOS settings events.
+ * notifications and iOS settings events. As the real client, it hands the notification that
+ * started the app (`launchNotification`) to the launch handler once, a turn after the
+ * handlers are installed.
  */
 export class FakePush implements PushPort {
   platform = 'android';
@@ -185,11 +191,21 @@ export class FakePush implements PushPort {
   token: string | null = 'device-token-1';
   calls: string[] = [];
   handlers: PushHandlers | null = null;
+  launchNotification: PushContent | null = null;
   private settingsListeners = new Set<(settings: NotificationPermissions) => void>();
 
   configure(handlers: PushHandlers): void {
     this.calls.push('configure');
     this.handlers = handlers;
+    const launch = this.launchNotification;
+    this.launchNotification = null;
+    if (launch !== null) {
+      void Promise.resolve().then(() => handlers.onLaunch(launch, notificationData(launch)));
+    }
+  }
+  /** The subscriber opens a notification while the app runs behind another. */
+  async openFromBackground(content: PushContent): Promise<void> {
+    await this.handlers?.onResume(content, notificationData(content));
   }
   async subscribeToTopic(topic: string): Promise<void> {
     this.calls.push(`subscribe ${topic}`);
@@ -225,6 +241,19 @@ export class FakePush implements PushPort {
   }
   get settingsListening(): number {
     return this.settingsListeners.size;
+  }
+}
+
+/** A share that records each address offered and ends as `outcome` says, or fails with `fail`. */
+export class FakeShare implements SharePort {
+  shared: { url: string; title: string }[] = [];
+  outcome: ShareOutcome = 'shared';
+  fail: Error | null = null;
+
+  async share(url: string, title: string): Promise<ShareOutcome> {
+    this.shared.push({ url, title });
+    if (this.fail) throw this.fail;
+    return this.outcome;
   }
 }
 

@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { fakeContext, title } from '../../../test/fixtures';
 import { FakeService } from '../../../test/fakes/service';
+import type { FakeDebugLog, FakeShare } from '../../../test/fakes/ports';
 import { AlertHost } from '../../element/AlertHost';
+import { ports } from '../../platform/ports';
 import { Config } from '../../util/config';
+import { readAddress } from '../../util/navigation';
 import { DetailScreen } from './DetailScreen';
+import { NOTICE_MS } from './DetailState';
 
 const mockContext = { ...fakeContext('/detail'), args: [{ videoId: 17, episodes: 2 }] };
 jest.mock('../../util/navigation', () => ({
@@ -139,5 +143,54 @@ describe('DetailScreen', () => {
     expect(screen.getByText('LOGIN')).toBeTruthy();
     fireEvent.press(screen.getByTestId('login.close'));
     expect(screen.queryByText('LOGIN')).toBeNull();
+  });
+});
+
+describe('sharing a title', () => {
+  let share: FakeShare;
+  const LINK =
+    'https://vod.example.tl/detail?args=%5B%7B%22videoId%22%3A17%2C%22episodes%22%3A2%7D%5D';
+
+  beforeEach(() => {
+    share = ports.share as FakeShare;
+    Config.domain = 'https://vod.example.tl';
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('offers the link that opens this title, named for screen readers', async () => {
+    await shown();
+    const control = screen.getByRole('button', { name: 'Fahe' });
+    expect(control).toBe(screen.getByTestId('detail.share'));
+    fireEvent.press(control);
+    await act(async () => {});
+    expect(share.shared).toEqual([{ url: LINK, title: '<b>Loron</b>' }]);
+    // The link reads back as the same route and arguments.
+    const route = readAddress(LINK.slice(Config.domain.length));
+    expect(route).toEqual({ name: '/detail', params: { args: [{ videoId: 17, episodes: 2 }] } });
+    expect(screen.queryByTestId('detail.shareNotice')).toBeNull();
+  });
+
+  it('says the link was copied, for a few seconds; a share called off or failed says nothing', async () => {
+    await shown();
+    jest.useFakeTimers();
+    share.outcome = 'copied';
+    fireEvent.press(screen.getByTestId('detail.share'));
+    await act(async () => {});
+    expect(screen.getByTestId('detail.shareNotice')).toHaveTextContent('Link kopia ona.');
+    await act(async () => jest.advanceTimersByTime(NOTICE_MS - 1));
+    expect(screen.getByTestId('detail.shareNotice')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('detail.shareNotice')).toBeNull();
+
+    share.outcome = 'dismissed';
+    fireEvent.press(screen.getByTestId('detail.share'));
+    await act(async () => {});
+    share.fail = new Error('no clipboard');
+    fireEvent.press(screen.getByTestId('detail.share'));
+    await act(async () => {});
+    expect(share.shared).toHaveLength(3);
+    expect(screen.queryByTestId('detail.shareNotice')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect((ports.debugLog as FakeDebugLog).lines).toContain('share failed: Error: no clipboard');
   });
 });

@@ -11,6 +11,7 @@ import { textForm } from '../../util/json';
 import { useScreenContext, useScreenTitle } from '../../util/navigation';
 import { useScreenState } from '../../util/ScreenState';
 import { Colors, Style } from '../../util/Style';
+import { SHARE } from '../../util/texts';
 import {
   DetailState,
   PACKAGES,
@@ -91,7 +92,7 @@ function Page({ state, video }: { state: DetailState; video: Video }) {
     <View>
       <Player state={state} section={state.player()} />
       <Episodes state={state} />
-      <Summary video={video} />
+      <Summary state={state} video={video} />
       <Content state={state} video={video} />
     </View>
   );
@@ -251,9 +252,46 @@ function Episodes({ state }: { state: DetailState }) {
   );
 }
 
-function Summary({ video }: { video: Video }) {
+/** Shares the title's link; where the browser can only copy it, a short line says so. */
+function ShareControl({ state }: { state: DetailState }) {
   return (
-    <View style={styles.summary}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={SHARE}
+      aria-busy={state.sharing}
+      aria-disabled={state.sharing}
+      disabled={state.sharing}
+      testID="detail.share"
+      onPress={() => void state.share()}
+      style={({ pressed }) => [styles.share, pressed && styles.pressed]}
+    >
+      <Icon name="share-alt" solid size={20} />
+    </Pressable>
+  );
+}
+
+function Summary({ state, video }: { state: DetailState; video: Video }) {
+  return (
+    <View>
+      <View style={styles.summary}>
+        <SummaryText video={video} />
+        <ShareControl state={state} />
+      </View>
+      {/* Always there, so screen readers hear the line when it comes. */}
+      <View aria-live="polite" accessibilityLiveRegion="polite">
+        {state.shareNotice !== null ? (
+          <Text style={[Style.normal(), styles.notice]} testID="detail.shareNotice">
+            {state.shareNotice}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function SummaryText({ video }: { video: Video }) {
+  return (
+    <>
       <RemoteImage uri={video.avatar} width={THUMBNAIL_WIDTH} />
       <View style={styles.summaryText}>
         <Text style={[Style.normal(), styles.name]} testID="detail.name" accessibilityRole="header">
@@ -270,7 +308,7 @@ function Summary({ video }: { video: Video }) {
           </Text>
         ) : null}
       </View>
-    </View>
+    </>
   );
 }
 
@@ -458,6 +496,7 @@ const styles = StyleSheet.create({
   episodeText: { color: '#ffffff', fontSize: 15, fontFamily: Style.fontFamily },
   summary: { flexDirection: 'row', alignItems: 'flex-start', padding: 12 },
   summaryText: { flex: 1, alignItems: 'flex-start', marginLeft: 12 },
+  share: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   name: { fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
   line: { marginBottom: 4, lineHeight: 21 },
   content: { paddingHorizontal: 12, paddingBottom: 12 },

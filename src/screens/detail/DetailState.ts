@@ -13,8 +13,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../util/json';
-import { debugLog } from '../../util/log';
-import { argMap, Nav, type ScreenContext } from '../../util/navigation';
+import { debugLog, describeError } from '../../util/log';
+import { addressOf, APP_TITLE, argMap, Nav, type ScreenContext } from '../../util/navigation';
 import {
   PACKAGE_DAILY,
   PACKAGE_STUDENT,
@@ -23,7 +23,7 @@ import {
   type PackageCode,
 } from '../../util/query';
 import { DONE, ScreenState } from '../../util/ScreenState';
-import { HAS_PACKAGE, NOT_REGISTERED, REGISTERED } from '../../util/texts';
+import { HAS_PACKAGE, LINK_COPIED, NOT_REGISTERED, REGISTERED } from '../../util/texts';
 import { User } from '../../util/User';
 import { willPlay } from '../../util/watchHistory';
 
@@ -50,6 +50,9 @@ export type PackageChoice = keyof typeof PACKAGES;
 
 /** The description's height when folded: its first line shows. */
 export const FOLDED_HEIGHT = 20;
+
+/** How long the line that says the link was copied stays. */
+export const NOTICE_MS = 4000;
 
 /** Width of one episode button with its share of the gaps around it. */
 const EPISODE_SLOT = 50;
@@ -191,6 +194,12 @@ export class DetailState extends ScreenState {
   readonly cardContext: ScreenContext;
   private stopFocus: (() => void) | null = null;
 
+  /** The short line under the summary ("Link kopia ona."), while it shows. */
+  shareNotice: string | null = null;
+  /** A share under way: the control takes no second tap until it has ended. */
+  sharing = false;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
   private dialogs = 0;
   /** Whether the title's request or its answer failed; the screen then offers its retry. */
   itemFailed = false;
@@ -255,6 +264,7 @@ export class DetailState extends ScreenState {
 
   dispose(): void {
     super.dispose();
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
     this.stopFocus?.();
     this.otpController.dispose();
     this.phoneController.dispose();
@@ -306,6 +316,39 @@ export class DetailState extends ScreenState {
       this.related = related;
     });
     return DONE;
+  }
+
+  /** The address that opens this title: the service's web address and the route's own form. */
+  link(): string {
+    const { videoId, episodes } = this.item;
+    return Config.domain + addressOf('/detail', [{ videoId, episodes }]);
+  }
+
+  /**
+   * Offers the title's link to another app; where the browser can only copy it, says so for
+   * a few seconds. A share called off says nothing; one that cannot go anywhere is logged.
+   */
+  async share(): Promise<void> {
+    if (this.sharing || this.disposed || this.video === null) return;
+    const subject = this.video.name ?? APP_TITLE;
+    this.update(() => (this.sharing = true));
+    try {
+      const outcome = await ports.share.share(this.link(), subject);
+      if (outcome === 'copied') this._notice(LINK_COPIED);
+    } catch (error) {
+      debugLog(`share failed: ${describeError(error)}`);
+    } finally {
+      this.update(() => (this.sharing = false));
+    }
+  }
+
+  private _notice(text: string): void {
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.update(() => (this.shareNotice = text));
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = null;
+      this.update(() => (this.shareNotice = null));
+    }, NOTICE_MS);
   }
 
   /** Folds the description to its first line, or unfolds it. */

@@ -10,7 +10,13 @@ import { InitState } from './InitState';
 export function Init() {
   const context = useScreenContext();
   useScreenWidth();
-  const state = useScreenState(() => new InitState((route) => Nav.handOver(context, route)));
+  const state = useScreenState(
+    () =>
+      new InitState(
+        (route) => Nav.handOver(context, route),
+        (title) => Nav.push(context, '/detail', [title]),
+      ),
+  );
 
   if (!state.startFailed) return Config.iconLoad;
   return (

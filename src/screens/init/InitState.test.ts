@@ -7,10 +7,14 @@ import {
   FakeSecureStore,
   FakeWebViewHost,
 } from '../../../test/fakes/ports';
+import { fakeContext } from '../../../test/fixtures';
 import { ports } from '../../platform/ports';
+import { notificationData } from '../../platform/pushData';
+import type { PushContent, PushData } from '../../platform/types';
 import { Config } from '../../util/config';
+import { Nav } from '../../util/navigation';
 import { User } from '../../util/User';
-import { InitState } from './InitState';
+import { InitState, titleOfNotification } from './InitState';
 
 jest.mock('../../platform/scriptAsset', () => ({ loadIdentityScript: async () => 'SCRIPT' }));
 
@@ -584,9 +588,9 @@ describe('InitState push and device token', () => {
     expect(push.calls.slice(0, 1)).toEqual(['configure']);
     expect(push.calls).toContain('subscribe all');
     const before = log.lines.length;
-    await push.handlers!.onResume({ notification: { title: 'Filme foun' } });
+    await push.handlers!.onResume({ notification: { title: 'Filme foun' } }, {});
     await push.handlers!.onMessage({ data: { id: 7 } });
-    await push.handlers!.onLaunch({});
+    await push.handlers!.onLaunch({}, {});
     expect(log.lines.slice(before)).toEqual([
       'onResume: {"notification":{"title":"Filme foun"}}',
       'onMessage: {"data":{"id":7}}',
@@ -666,5 +670,154 @@ describe('InitState push and device token', () => {
     state.start();
     await http.answer('checkIP', '{"status":true}');
     expect(push.calls).toEqual([]);
+  });
+});
+
+describe('a notification that names a title', () => {
+  let push: FakePush;
+  let context: ReturnType<typeof fakeContext>;
+
+  /** A showing wired to the navigation as the start-up screen wires it. */
+  function showing(): InitState {
+    return new InitState(
+      (route) => Nav.handOver(context, route),
+      (title) => Nav.push(context, '/detail', [title]),
+    );
+  }
+
+  const opened = (data: Record<string, unknown>) => ({
+    notification: { title: 'Filme foun' },
+    data,
+  });
+  const pushed = () => context.navigation.push.mock.calls;
+  const replaced = () => context.navigation.replace.mock.calls;
+
+  beforeEach(() => {
+    push = ports.push as FakePush;
+    context = fakeContext('/');
+    state = showing();
+  });
+
+  it('that started the app opens on top of home at the hand-over, so back leads home', async () => {
+    push.launchNotification = opened({ videoId: '101', episodes: '2' });
+    state.start();
+    await http.answer('checkIP', ORDINARY);
+    // Delivered before the menu is in: it waits for the hand-over.
+    expect(Nav.addressed()).toBe('/detail');
+    expect(pushed()).toEqual([]);
+    await http.answer('menu', MENU);
+    expect(replaced()).toEqual([['/home', undefined]]);
+    expect(pushed()).toEqual([['/detail', { args: [{ videoId: 101, episodes: 2 }] }]]);
+    expect(log.lines).toContain(
+      'onLaunch: {"notification":{"title":"Filme foun"},"data":{"videoId":"101","episodes":"2"}}',
+    );
+
+    // The client hands it out once: the drawer's way back to the start-up opens home only.
+    const again = showing();
+    again.start();
+    await http.answer('checkIP', ORDINARY);
+    await http.answer('menu', MENU);
+    expect(replaced()).toHaveLength(2);
+    expect(pushed()).toHaveLength(1);
+  });
+
+  it('that started the app but came after the hand-over opens on top of home', async () => {
+    state.start();
+    await http.answer('menu', MENU);
+    await http.answer('checkIP', ORDINARY);
+    expect(replaced()).toEqual([['/home', undefined]]);
+    const content = opened({ videoId: '7' });
+    await push.handlers!.onLaunch(content, notificationData(content));
+    expect(pushed()).toEqual([['/detail', { args: [{ videoId: 7, episodes: 1 }] }]]);
+    expect(Nav.addressed()).toBeNull();
+  });
+
+  it('opened from the background goes on top of the screens shown; during the start-up it waits', async () => {
+    state.start();
+    await http.answer('checkIP', ORDINARY);
+    await push.openFromBackground(opened({ videoId: '55', episodes: '3' }));
+    expect(pushed()).toEqual([]);
+    await http.answer('menu', MENU);
+    expect(pushed()).toEqual([['/detail', { args: [{ videoId: 55, episodes: 3 }] }]]);
+
+    // Home shown, later: each opened notification is pushed where the subscriber is.
+    await push.openFromBackground(opened({ videoId: '56' }));
+    await push.openFromBackground(opened({ videoId: '57' }));
+    expect(pushed().slice(1)).toEqual([
+      ['/detail', { args: [{ videoId: 56, episodes: 1 }] }],
+      ['/detail', { args: [{ videoId: 57, episodes: 1 }] }],
+    ]);
+    expect(log.lines.filter((line) => line.startsWith('onResume: '))).toHaveLength(3);
+  });
+
+  it('opens nothing once a later start-up has gone to the clips', async () => {
+    state.start();
+    await http.answer('checkIP', ORDINARY);
+    await http.answer('menu', MENU);
+    const clips = showing();
+    clips.start();
+    await http.answer('checkIP', '{"status":true}');
+    expect(replaced().at(-1)).toEqual(['/clip', undefined]);
+    await push.openFromBackground(opened({ videoId: '9' }));
+    expect(pushed()).toEqual([]);
+    expect(log.lines).toContain(
+      'onResume: {"notification":{"title":"Filme foun"},"data":{"videoId":"9"}}',
+    );
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['without data', { notification: { title: 'Filme foun' } }],
+    ['with data that names no title', opened({ link: 'https://example.com' })],
+    ['with junk for an id', opened({ videoId: "1; drop table'" })],
+  ])('%s opens the app as it always did, from either situation', async (_case, content) => {
+    push.launchNotification = content;
+    state.start();
+    await http.answer('checkIP', ORDINARY);
+    await http.answer('menu', MENU);
+    await push.openFromBackground(content);
+    expect(replaced()).toEqual([['/home', undefined]]);
+    expect(pushed()).toEqual([]);
+    expect(log.lines.filter((line) => /^on(Launch|Resume): /.test(line))).toHaveLength(2);
+  });
+});
+
+describe('the title a notification names', () => {
+  const title = (videoId: number, episodes = 1) => ({ videoId, episodes });
+
+  it.each<[string, unknown, ReturnType<typeof titleOfNotification>]>([
+    ['an id and an episode', { videoId: '101', episodes: '2' }, title(101, 2)],
+    ['an id alone: episode 1', { videoId: '101' }, title(101)],
+    ['spaces around the numbers', { videoId: ' 101 ', episodes: '2 ' }, title(101, 2)],
+    ['leading zeros', { videoId: '007' }, title(7)],
+    ['other keys beside them', { videoId: '5', from: 'campaign' }, title(5)],
+    ['the largest safe id', { videoId: String(2 ** 53 - 1) }, title(2 ** 53 - 1)],
+    ['no id', { episodes: '2' }, null],
+    ['an empty id', { videoId: '' }, null],
+    ['id 0', { videoId: '0' }, null],
+    ['a negative id', { videoId: '-5' }, null],
+    ['a fraction', { videoId: '7.5' }, null],
+    ['an exponent', { videoId: '1e3' }, null],
+    ['hexadecimal', { videoId: '0x10' }, null],
+    ['an unsafe integer', { videoId: String(2 ** 53 + 1) }, null],
+    ['digits then words', { videoId: '12abc' }, null],
+    ['an id as a number', { videoId: 101, episodes: 2 }, title(101, 2)],
+    ['a fraction as a number', { videoId: 7.5 }, null],
+    ['an id in a list', { videoId: ['101'] }, null],
+    ['an id in a map', { videoId: { id: '101' } }, null],
+    ['episode 0', { videoId: '5', episodes: '0' }, null],
+    ['an episode in words', { videoId: '5', episodes: 'two' }, null],
+    ['an empty episode', { videoId: '5', episodes: '' }, null],
+    ['data as a list', ['101'], null],
+    ['data as text', 'videoId=101', null],
+    ['no data at all', undefined, null],
+  ])('%s', (_case, data, expected) => {
+    expect(titleOfNotification(notificationData({ data }))).toEqual(expected);
+  });
+
+  it('reads only the data’s own keys', () => {
+    const inherited = JSON.parse('{"data":{"__proto__":{"videoId":"7"}}}') as PushContent;
+    expect(titleOfNotification(notificationData(inherited))).toBeNull();
+    const proto = Object.create({ videoId: '7' }) as PushData;
+    expect(titleOfNotification(proto)).toBeNull();
   });
 });

@@ -13,12 +13,14 @@ import type {
   DocumentStorePort,
   PortSubscription,
   PushContent,
+  PushData,
   PushPort,
 } from '../../platform/types';
 import { readCategoryList, readCheckIpStatus, serviceMessageOf } from '../../util/answers';
 import { Config } from '../../util/config';
 import { Data } from '../../util/data';
 import { debugLog, describeError } from '../../util/log';
+import { Nav, type RouteArgMaps } from '../../util/navigation';
 import { Query } from '../../util/query';
 import { ScreenState } from '../../util/ScreenState';
 import { User } from '../../util/User';
@@ -41,6 +43,29 @@ function contentText(content: PushContent): string {
   } catch {
     return String(content);
   }
+}
+
+/** The title a notification names: which one, and which of its episodes. */
+export type NotifiedTitle = RouteArgMaps['/detail'];
+
+/** A whole number above 0 written in decimal, spaces around allowed; anything else is none. */
+function positiveWhole(text: string | undefined): number | null {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+/**
+ * The title a notification's data names in "videoId", and its "episodes" (1 when it gives
+ * none), or null when it names none or either does not read as a title's number.
+ */
+export function titleOfNotification(data: PushData): NotifiedTitle | null {
+  const own = (key: string) =>
+    Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
+  const videoId = positiveWhole(own('videoId'));
+  const episodesText = own('episodes');
+  const episodes = episodesText === undefined ? 1 : positiveWhole(episodesText);
+  return videoId === null || episodes === null ? null : { videoId, episodes };
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -77,6 +102,12 @@ export class InitState extends ScreenState {
    */
   static newest: InitState | null = null;
 
+  /**
+   * The showing whose notification handlers are installed, while they open titles: a later
+   * showing diverted to the clips leaves the handlers in place but opens nothing from them.
+   */
+  private static titlesFrom: InitState | null = null;
+
   /** Ends the bridge subscriptions of the showing that listens now (the newest one). */
   private static stopListening: (() => void) | null = null;
 
@@ -92,6 +123,7 @@ export class InitState extends ScreenState {
     InitState.stopListening = null;
     InitState.signingIn = null;
     InitState.newest = null;
+    InitState.titlesFrom = null;
   }
 
   /** True when the start-up could not finish and the screen offers a retry. */
@@ -107,7 +139,14 @@ export class InitState extends ScreenState {
   /** Bumped by a retry: steps of an abandoned run stop at their next turn. */
   private run = 0;
 
-  constructor(private readonly navigate: (route: InitRoute) => void) {
+  /**
+   * `navigate` makes the hand-over. `openTitle` opens a notification's title on top of the
+   * screens shown, once this showing has handed over; before that the title waits for it.
+   */
+  constructor(
+    private readonly navigate: (route: InitRoute) => void,
+    private readonly openTitle: (title: NotifiedTitle) => void = () => {},
+  ) {
     super();
   }
 
@@ -180,6 +219,7 @@ export class InitState extends ScreenState {
     const body = await Data.takeEarly(Query.checkIP());
     if (run !== this.run) return;
     if (readCheckIpStatus(body)) {
+      InitState.titlesFrom = null;
       this._handOver(Clip.routeName);
       this._update();
       return;
@@ -329,17 +369,38 @@ export class InitState extends ScreenState {
     return done;
   }
 
-  /** The three notification handlers, one per delivery situation; each only logs. */
+  /**
+   * The three notification handlers, one per delivery situation; each writes its line, and a
+   * notification the subscriber opened also opens the title its data names, if it names one.
+   */
   _installNotificationHandlers(): void {
     const messaging = this.messaging;
     if (messaging.unavailableReason !== null) {
       debugLog(`push is off: ${messaging.unavailableReason}`);
     }
+    InitState.titlesFrom = this;
     messaging.configure({
       onMessage: async (content) => debugLog('onMessage: ' + contentText(content)),
-      onLaunch: async (content) => debugLog('onLaunch: ' + contentText(content)),
-      onResume: async (content) => debugLog('onResume: ' + contentText(content)),
+      onLaunch: async (content, data) => {
+        debugLog('onLaunch: ' + contentText(content));
+        this._openNotified(data);
+      },
+      onResume: async (content, data) => {
+        debugLog('onResume: ' + contentText(content));
+        this._openNotified(data);
+      },
     });
+  }
+
+  /**
+   * Opens the title a notification names: at the hand-over, like an address the app was
+   * loaded at, so back leads home; on top of the screens shown once the start-up is over.
+   */
+  private _openNotified(data: PushData): void {
+    const title = titleOfNotification(data);
+    if (title === null || InitState.titlesFrom !== this) return;
+    if (this.handedOver) this.openTitle(title);
+    else Nav.holdForHandOver('/detail', [title]);
   }
 
   /** Subscribes this device to the push topic "all"; the outcome is not waited for. */
