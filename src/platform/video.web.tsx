@@ -21,14 +21,23 @@ class WebPlayer extends ExpoPlayer {
   }
 
   // The view sets its source after the element is in, and a source loads afresh from 0: the
-  // start is applied once the length is known and before a frame is shown, so the picture
-  // does not flash the beginning first.
+  // start is applied once the length is known, and the picture stays hidden until the seek
+  // has landed, so the beginning never flashes first.
   private applyStart(element: HTMLVideoElement): void {
     const start = this.startFrom;
     this.startFrom = 0;
     if (start <= 0) return;
+    element.style.visibility = 'hidden';
+    const show = () => {
+      element.style.visibility = '';
+      element.removeEventListener('seeked', show);
+      element.removeEventListener('error', show);
+    };
+    element.addEventListener('seeked', show);
+    element.addEventListener('error', show);
     const seek = () => {
       if (element.currentTime < start) element.currentTime = start;
+      else show();
     };
     if (element.readyState >= HTMLMediaElement.HAVE_METADATA) seek();
     else element.addEventListener('loadedmetadata', seek, { once: true });
