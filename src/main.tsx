@@ -12,10 +12,12 @@ import {
 import { AlertHost } from './element/AlertHost';
 import { ErrorBoundary } from './element/ErrorBoundary';
 import { LoadingScreen } from './element/LoadingScreen';
+import { OfflineNotice } from './element/OfflineNotice';
 import { debugLog as debugLogPort } from './platform/debugLog';
 import { documentStore } from './platform/documentStore';
 import { http } from './platform/http';
 import { keepAwake } from './platform/keepAwake';
+import { network } from './platform/network';
 import { orientation } from './platform/orientation';
 import { isWeb } from './platform/isWeb';
 import { installPorts, ports } from './platform/ports';
@@ -124,6 +126,7 @@ export function App() {
       >
         <ErrorBoundary onRestart={() => setGeneration((g) => g + 1)}>
           <View style={styles.column}>
+            <OfflineNotice />
             <NavigationContainer
               key={generation}
               theme={theme}
@@ -192,6 +195,7 @@ export function main(): void {
     keepAwake,
     push,
     documentStore,
+    network,
   });
   routeUnhandledRejections();
   // Every screen that waits shows this one loading screen.

@@ -2,6 +2,7 @@ import {
   FakeDebugLog,
   FakeDocumentStore,
   FakeKeepAwake,
+  FakeNetwork,
   FakeOrientation,
   FakePush,
   FakeSecureStore,
@@ -46,5 +47,6 @@ beforeEach(() => {
     keepAwake: new FakeKeepAwake(),
     push: new FakePush(),
     documentStore: new FakeDocumentStore(),
+    network: new FakeNetwork(),
   });
 });

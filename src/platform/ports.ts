@@ -3,6 +3,7 @@ import type {
   DocumentStorePort,
   HttpPort,
   KeepAwakePort,
+  NetworkPort,
   OrientationPort,
   PushPort,
   SecureStorePort,
@@ -19,6 +20,7 @@ export interface Ports {
   keepAwake: KeepAwakePort;
   push: PushPort;
   documentStore: DocumentStorePort;
+  network: NetworkPort;
 }
 
 function unset(name: string): never {
@@ -50,6 +52,7 @@ const missing: Ports = {
     getToken: () => unset('push'),
   },
   documentStore: { setDocument: () => unset('documentStore') },
+  network: { isOnline: () => unset('network'), onChange: () => unset('network') },
 };
 
 /**

@@ -13,3 +13,6 @@ export const NO_CLIPS = 'Seidauk iha klip.';
 export const REGISTERED = 'Pakote ativu ona.';
 export const NOT_REGISTERED = 'Rejistu pakote la konsege. Koko fali.';
 export const HAS_PACKAGE = "Numeru ne'e iha ona pakote ativu. Halo login hodi asiste.";
+
+/** Shown at the top of every screen while the device has no network. */
+export const OFFLINE = 'La iha ligasaun internet.';

@@ -10,6 +10,7 @@ import type {
   DocumentField,
   DocumentStorePort,
   KeepAwakePort,
+  NetworkPort,
   NotificationPermissions,
   OrientationPort,
   PortSubscription,
@@ -264,5 +265,31 @@ export class FakeWebViewHost {
   }
   posted(data: unknown): Promise<unknown> {
     return this.send('didReceiveMessage', { name: 'ReactNativeWebView', data });
+  }
+}
+
+/** The device's network, which a test turns off and on; `report` repeats an event as devices do. */
+export class FakeNetwork implements NetworkPort {
+  private online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onChange(listener: (online: boolean) => void): PortSubscription {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  /** The device reports `online`, whether or not it changed. */
+  report(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+
+  /** How many listen now. */
+  get listening(): number {
+    return this.listeners.size;
   }
 }

@@ -402,6 +402,7 @@ export class InitState extends ScreenState {
     this.startFailed = true;
     this.startMessage = message;
     this.redraw();
+    this.retryWhenBackOnline(() => this.retry());
   }
 }
 
