@@ -12,7 +12,7 @@ import { OFFLINE } from '../util/texts';
 export function OfflineNotice() {
   const online = useSyncExternalStore(Reconnect.subscribe, Reconnect.isOnline, Reconnect.isOnline);
   return (
-    <View role="status" accessibilityLiveRegion="polite">
+    <View role="status" accessibilityLiveRegion="polite" testID="offline.region">
       {online ? null : (
         <View style={styles.bar} testID="offline.notice">
           <Text style={[Style.normal(), styles.text]}>{OFFLINE}</Text>
