@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
 import { byTestId, openDrawer, openFreeCategory, sleep } from './browsing';
-import { type RunningApp, closeBrowser, startApp, test } from './harness';
+import { type RunningApp, apiUrl, closeBrowser, startApp, test } from './harness';
 
 after(closeBrowser);
 
@@ -23,6 +23,15 @@ function sentFromNow(app: RunningApp): () => string[] {
   return () => app.actions.slice(from);
 }
 
+/** Waits up to 10 s for `done`, polling. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`not seen in time: ${what}`);
+    await sleep(50);
+  }
+}
+
 /** Back online: the notice goes, and no request is left on its way. */
 async function backOnline(app: RunningApp): Promise<void> {
   await setOffline(app, false);
@@ -35,11 +44,9 @@ async function assertNoticeShown(app: RunningApp): Promise<void> {
   assert.equal(await app.page.getByRole('status').textContent(), OFFLINE);
 }
 
-/** The first ids the service gives for `action`, as the app's first screen asks. */
+/** The first hot title the service gives, the first card home draws. */
 async function firstHotId(app: RunningApp): Promise<number> {
-  const answer = await fetch(
-    `${app.url}/lumora_api1/data?channel=app&mynumber=&myToken=&action=hot`,
-  );
+  const answer = await fetch(apiUrl(app.url, 'action=hot'));
   return ((await answer.json()) as { id: number }[])[0].id;
 }
 
@@ -132,14 +139,15 @@ test('a title that failed offline loads by itself when the network is back; a ta
     await retry.waitFor();
 
     const sent = sentFromNow(app);
+    const items = () => sent().filter((a) => a.startsWith('action=item'));
     await setOffline(app, false);
-    // A tap as the network comes back races the retry that asks by itself.
-    await retry.click({ timeout: 1_000 }).catch(() => undefined);
+    // Asked by itself, with no tap; a tap on a retry still drawn then asks nothing more.
+    await until(() => items().length > 0, 'the title asked again by itself');
+    await retry.click({ timeout: 200 }).catch(() => undefined);
     await notice(app).waitFor({ state: 'detached' });
     await byTestId(app.page, 'detail.name').filter({ visible: true }).waitFor();
     await sleep(500);
-    const items = sent().filter((a) => a.startsWith('action=item'));
-    assert.deepEqual(items, [`action=item&episode=1&videoId=${hot}`]);
+    assert.deepEqual(items(), [`action=item&episode=1&videoId=${hot}`]);
   } finally {
     await app.close();
   }
