@@ -12,11 +12,13 @@ import {
 import { AlertHost } from './element/AlertHost';
 import { ErrorBoundary } from './element/ErrorBoundary';
 import { LoadingScreen } from './element/LoadingScreen';
+import { OfflineNotice } from './element/OfflineNotice';
 import { debugLog as debugLogPort } from './platform/debugLog';
 import { documentStore } from './platform/documentStore';
 import { http } from './platform/http';
 import { keepAwake } from './platform/keepAwake';
 import { keptStore } from './platform/keptStore';
+import { network } from './platform/network';
 import { orientation } from './platform/orientation';
 import { isWeb } from './platform/isWeb';
 import { installPorts, ports } from './platform/ports';
@@ -113,6 +115,7 @@ export function App() {
       >
         <ErrorBoundary onRestart={() => setGeneration((g) => g + 1)}>
           <View style={styles.column}>
+            <OfflineNotice />
             <NavigationContainer
               key={generation}
               theme={theme}
@@ -183,6 +186,7 @@ export function main(): void {
     documentStore,
     keptStore,
     share,
+    network,
   });
   routeUnhandledRejections();
   // Every screen that waits shows this one loading screen.

@@ -3,6 +3,7 @@ import {
   FakeDocumentStore,
   FakeKeepAwake,
   FakeKeptStore,
+  FakeNetwork,
   FakeOrientation,
   FakePush,
   FakeSecureStore,
@@ -55,5 +56,6 @@ beforeEach(() => {
     documentStore: new FakeDocumentStore(),
     keptStore: new FakeKeptStore(),
     share: new FakeShare(),
+    network: new FakeNetwork(),
   });
 });

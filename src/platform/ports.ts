@@ -4,6 +4,7 @@ import type {
   HttpPort,
   KeepAwakePort,
   KeptStorePort,
+  NetworkPort,
   OrientationPort,
   PushPort,
   SecureStorePort,
@@ -23,6 +24,7 @@ export interface Ports {
   documentStore: DocumentStorePort;
   keptStore: KeptStorePort;
   share: SharePort;
+  network: NetworkPort;
 }
 
 function unset(name: string): never {
@@ -60,6 +62,7 @@ const missing: Ports = {
     remove: () => unset('keptStore'),
   },
   share: { share: () => unset('share') },
+  network: { isOnline: () => unset('network'), onChange: () => unset('network') },
 };
 
 /**

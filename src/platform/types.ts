@@ -205,3 +205,14 @@ export interface SharePort {
    */
   share(url: string, title: string): Promise<ShareOutcome>;
 }
+
+/** Whether the device has a network to reach the service by. */
+export interface NetworkPort {
+  /** False only when the device knows it has no network; true when it cannot tell. */
+  isOnline(): boolean;
+  /**
+   * Calls `listener` with the state each time the device reports one: a change, or the same
+   * state again (a new network, a repeated event). The returned subscription stops it.
+   */
+  onChange(listener: (online: boolean) => void): PortSubscription;
+}

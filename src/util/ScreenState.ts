@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { debugLog, describeError } from './log';
+import { Reconnect } from './reconnect';
 
 /**
  * What a screen's loading operation completes with once it has stored its answer. The
@@ -15,6 +16,8 @@ export abstract class ScreenState {
   disposed = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  /** Takes back the retry waiting for the network, while one waits. */
+  private stopWaiting: (() => void) | null = null;
 
   /** Starts the screen's loads; called once, after the screen is first drawn. */
   abstract start(): void;
@@ -22,6 +25,7 @@ export abstract class ScreenState {
   /** The screen has gone: further answers are dropped. Subclasses release what they own. */
   dispose(): void {
     this.disposed = true;
+    this.failureCleared();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -45,6 +49,25 @@ export abstract class ScreenState {
    */
   protected launch(load: Promise<unknown>): void {
     load.catch((error: unknown) => debugLog(`unhandled = ${describeError(error)}`));
+  }
+
+  /**
+   * A part shows its failure: `retry` asks for it again by itself, once, when the network
+   * comes back. One retry waits per screen, so it asks for every part failed by then; while
+   * one waits, a second call changes nothing. A screen that has gone asks nothing.
+   */
+  protected retryWhenBackOnline(retry: () => void): void {
+    if (this.disposed || this.stopWaiting !== null) return;
+    this.stopWaiting = Reconnect.whenBack(() => {
+      this.stopWaiting = null;
+      if (!this.disposed) retry();
+    });
+  }
+
+  /** Nothing shows a failure any more: the waiting retry, if any, is taken back. */
+  protected failureCleared(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = null;
   }
 
   /**

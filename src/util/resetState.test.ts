@@ -2,7 +2,7 @@ import { FakeService, resetShared } from '../../test/fakes/service';
 import { InteractiveWebView } from '../bridge/InteractiveWebView';
 import { MethodChannel } from '../bridge/MethodChannel';
 import { LoginState } from '../element/Login';
-import { FakeDebugLog } from '../../test/fakes/ports';
+import { FakeDebugLog, FakeNetwork } from '../../test/fakes/ports';
 import { installPorts } from '../platform/ports';
 import { secureStore as webSecureStore } from '../platform/secureStore.web';
 import { shared } from '../screens/clip/Clip';
@@ -13,10 +13,13 @@ import { Config } from './config';
 import { Data } from './data';
 import { getStateFromPath, Nav } from './navigation';
 import { Query } from './query';
+import { Reconnect } from './reconnect';
 import { User } from './User';
 
 // What one test leaves in a process-wide value must not reach the next: each case leaves a
 // value behind, and the reset every test starts with must give a fresh process's back.
+let retried = 0;
+
 const cases: { name: string; leave: () => void | Promise<void>; fresh: () => void }[] = [
   {
     name: 'the signed-in subscriber, the menu and the screen width',
@@ -105,6 +108,23 @@ const cases: { name: string; leave: () => void | Promise<void>; fresh: () => voi
     name: 'credentials the web build keeps in memory',
     leave: () => webSecureStore.write('msisdn', '67077100100'),
     fresh: () => expect(webSecureStore.read('msisdn')).resolves.toBeNull(),
+  },
+  {
+    name: 'a retry waiting for the network, and the network last reported gone',
+    leave: () => {
+      const network = new FakeNetwork();
+      installPorts({ network });
+      Reconnect.whenBack(() => retried++);
+      network.report(false);
+    },
+    fresh: () => {
+      const network = new FakeNetwork();
+      installPorts({ network });
+      expect(Reconnect.isOnline()).toBe(true);
+      network.report(false);
+      network.report(true);
+      expect(retried).toBe(0);
+    },
   },
 ];
 

@@ -22,3 +22,5 @@ export const episodeLabel = (episode: number) => `EP ${episode}`;
 export const SHARE = 'Fahe';
 /** Said a few seconds after a title's link was copied, where the browser cannot share it. */
 export const LINK_COPIED = 'Link kopia ona.';
+/** Shown at the top of every screen while the device has no network. */
+export const OFFLINE = 'La iha ligasaun internet.';

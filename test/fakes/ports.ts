@@ -12,6 +12,7 @@ import type {
   DocumentStorePort,
   KeepAwakePort,
   KeptStorePort,
+  NetworkPort,
   NotificationPermissions,
   OrientationPort,
   PortSubscription,
@@ -323,5 +324,31 @@ export class FakeKeptStore implements KeptStorePort {
   async remove(key: string): Promise<void> {
     if (this.failing) throw new Error('kept store unavailable');
     this.entries.delete(key);
+  }
+}
+
+/** The device's network, which a test turns off and on; `report` repeats an event as devices do. */
+export class FakeNetwork implements NetworkPort {
+  private online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onChange(listener: (online: boolean) => void): PortSubscription {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  /** The device reports `online`, whether or not it changed. */
+  report(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+
+  /** How many listen now. */
+  get listening(): number {
+    return this.listeners.size;
   }
 }

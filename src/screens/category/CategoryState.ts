@@ -163,6 +163,7 @@ export class CategoryState extends ScreenState {
         this.failed = true;
         this.failureMessage = serviceMessageOf(error);
       });
+      this.retryWhenBackOnline(() => this.retry());
       throw error;
     }
     this.asking = false;
@@ -175,6 +176,7 @@ export class CategoryState extends ScreenState {
       }
       this.loadingIndicator = null;
     });
+    this.failureCleared();
     return DONE;
   }
 

@@ -77,6 +77,8 @@ export class ClipState extends ScreenState {
         this.failed = entries.length === 0 && clips.length > 0;
         this.empty = entries.length === 0 && clips.length === 0;
       });
+      if (this.failed) this.retryWhenBackOnline(() => this.retry());
+      else this.failureCleared();
     }
     return DONE;
   }
@@ -91,6 +93,7 @@ export class ClipState extends ScreenState {
       this.failed = true;
       this.failureMessage = message;
     });
+    this.retryWhenBackOnline(() => this.retry());
   }
 
   item(video: Video): ClipEntry {

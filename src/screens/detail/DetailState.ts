@@ -253,12 +253,16 @@ export class DetailState extends ScreenState {
   private _loadItem(): void {
     const { videoId, episodes } = this.item;
     this.launch(
-      this.getContent(videoId, episodes).catch((error: unknown) => {
-        this.update(() => {
-          this.itemFailed = true;
-        });
-        throw error;
-      }),
+      this.getContent(videoId, episodes).then(
+        () => this.failureCleared(),
+        (error: unknown) => {
+          this.update(() => {
+            this.itemFailed = true;
+          });
+          this.retryWhenBackOnline(() => this.retry());
+          throw error;
+        },
+      ),
     );
   }
 

@@ -7,6 +7,7 @@ import { type InProgress, onHistoryChange, titlesInProgress } from '../../util/w
 import { Menu } from '../menu';
 import { SearchState } from '../search';
 import {
+  HOME_PARTS,
   type HomeLists,
   type HomePart,
   type HomePartRow,
@@ -112,6 +113,24 @@ export class HomeScreenState extends ScreenState implements HomeLists {
     this.launch(this.load([partRow(part)]));
   }
 
+  /**
+   * The network is back: every part that shows its failure asks again, as the page first
+   * asked: slide and hot at once, home once hot has settled.
+   */
+  private retryFailed(): void {
+    const rows = HOME_PARTS.filter((row) => this.failed.has(row.part));
+    if (this.disposed || rows.length === 0) return;
+    this.update(() => {
+      this.failed = without(
+        this.failed,
+        rows.map((row) => row.part),
+      );
+    });
+    for (const operation of new Set(rows.map((row) => row.operation))) {
+      this.launch(this.load(rows.filter((row) => row.operation === operation)));
+    }
+  }
+
   search(text: string): Promise<string> {
     return this.searchState.search(text);
   }
@@ -150,6 +169,8 @@ export class HomeScreenState extends ScreenState implements HomeLists {
       this.failed = new Set([...without(this.failed, asked), ...failed]);
       this.failureMessages = withMessages(this.failureMessages, asked, messages);
     });
+    if (this.failed.size > 0) this.retryWhenBackOnline(() => this.retryFailed());
+    else this.failureCleared();
     if (errors.length > 0) throw errors[0];
     return DONE;
   }

@@ -463,6 +463,7 @@ export class InitState extends ScreenState {
     this.startFailed = true;
     this.startMessage = message;
     this.redraw();
+    this.retryWhenBackOnline(() => this.retry());
   }
 }
 
