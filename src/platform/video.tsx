@@ -31,7 +31,10 @@ function Surface({
         enable: settings.allowFullScreen,
         orientation: 'landscape',
       }}
-      allowsPictureInPicture={false}
+      // The picture carries on in a small window when the app is left while it plays (Android
+      // 12 and later, iOS); the app config's expo-video entry switches the windows on.
+      allowsPictureInPicture={settings.pictureInPicture}
+      startsPictureInPictureAutomatically={settings.pictureInPicture}
       onFullscreenEnter={onFullscreenEnter}
       onFullscreenExit={onFullscreenExit}
       style={[style, settings.aspectRatio !== null && { aspectRatio: settings.aspectRatio }]}

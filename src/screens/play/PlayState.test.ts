@@ -68,6 +68,7 @@ describe('PlayState', () => {
       allowedScreenSleep: false,
       looping: false,
       aspectRatio: null,
+      pictureInPicture: true,
     });
   });
 

@@ -21,6 +21,7 @@ export const PLAY_CONTROLS: ControlsSettings = {
   allowedScreenSleep: false,
   looping: false,
   aspectRatio: null,
+  pictureInPicture: true,
 };
 
 function logFailure(what: string) {
