@@ -6,6 +6,7 @@ import type { Page, Request } from 'playwright-core';
 import { parseSubtitles } from '../src/util/subtitles';
 import { byTestId, serviceAnswer, sleep } from './browsing';
 import { type RunningApp, closeBrowser, startApp, test } from './harness';
+import { lengthenStreams, withoutOwnHls } from './hlsStreams';
 
 after(closeBrowser);
 
@@ -21,16 +22,6 @@ async function hlsTitle(app: RunningApp): Promise<{ link: string; sub: string }>
   const item = (await serviceAnswer(app, `action=item&episode=1&videoId=${HLS_TITLE}`)) as Item;
   assert.match(item.video.link, /\.m3u8$/);
   return { link: item.video.link, sub: `${app.url}/${item.subtitles[0]!.source.trim()}` };
-}
-
-/** The browser's own HLS switched off, as in Firefox: it answers that it cannot play it. */
-async function withoutOwnHls(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const own = HTMLMediaElement.prototype.canPlayType;
-    HTMLMediaElement.prototype.canPlayType = function (type: string) {
-      return /mpegurl/i.test(type) ? '' : own.call(this, type);
-    };
-  });
 }
 
 async function openPlayer(app: RunningApp, link: string, sub: string): Promise<void> {
@@ -111,6 +102,34 @@ test("without the browser's own HLS it plays through hls.js, and leaving stops i
     const after = segments.filter((s) => s.at > left + 100).map((s) => s.url.split('/').pop());
     assert.deepEqual(after, []);
     assert.ok(segments.length < 36, 'the player was left before the whole stream was fetched');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('hls.js fetches no more than half a minute ahead of the picture', async () => {
+  const app = await startApp();
+  try {
+    await app.waitForRoute('/home');
+    const { link } = await hlsTitle(app);
+    await withoutOwnHls(app.page);
+    // A four-minute film: the 24 s stream ten times over.
+    await lengthenStreams(app.page, 10);
+    await openPlayer(app, link, '');
+    const ahead = () =>
+      app.page.locator('video').evaluate((v: HTMLVideoElement) => ({
+        duration: v.duration,
+        ahead: v.buffered.length ? v.buffered.end(v.buffered.length - 1) - v.currentTime : 0,
+      }));
+    // Over a local connection the whole film would be in within a few seconds.
+    await app.page.waitForFunction(
+      () => (document.querySelector('video')?.buffered.length ?? 0) > 0,
+    );
+    await sleep(3_000);
+    const { duration, ahead: seconds } = await ahead();
+    assert.ok(duration > 200, `duration ${duration}`);
+    assert.ok(seconds >= 10 && seconds <= 32, `buffered ${seconds} s ahead`);
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();

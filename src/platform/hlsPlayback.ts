@@ -12,6 +12,9 @@ export function playsHlsItself(): boolean {
 }
 
 type HlsClass = typeof Hls;
+
+/** How far ahead of the position the stream is fetched, in seconds. */
+const MAX_AHEAD_S = 30;
 let loading: Promise<HlsClass> | null = null;
 
 /**
@@ -58,6 +61,10 @@ export class HlsStream {
         const hls = new HlsClass({
           // No rendition larger than the picture's box: a phone-sized window does not pay for 720p.
           capLevelToPlayerSize: true,
+          // hls.js would otherwise fetch up to ten minutes ahead while its buffer holds under
+          // 60 MB: on a mobile network a viewer who stops early has paid for all of it.
+          maxBufferLength: MAX_AHEAD_S,
+          maxMaxBufferLength: MAX_AHEAD_S,
         });
         hls.on(HlsClass.Events.ERROR, (_event, data) => this.failed(hls, data));
         hls.attachMedia(element);
