@@ -2,7 +2,7 @@
 // rendition the player fetches and which it shows, over time, at full speed, then throttled by
 // Chromium's network emulation, then at full speed again.
 //
-//   npx tsx bench/hls-throttle.ts [--runs=1] [--open=10] [--slow=20] [--again=20] [--kbps=200]
+//   npx tsx bench/hls-throttle.ts [--runs=1] [--open=10] [--slow=25] [--again=40] [--kbps=200]
 //
 // The browser's own HLS is switched off by an init script, as in Firefox, so the app plays the
 // stream through hls.js. The window is 1280x720, so no rendition is held back for the size of
@@ -178,7 +178,16 @@ function summarise(run: Run) {
   const backUp = within(again!).find(
     (f) => RENDITIONS.indexOf(f.rendition) >= lastInOpen && f.ms !== null,
   );
+  // On screen the change comes a buffer later: the first lower picture after the slow-down,
+  // and the first full-size one after the recovery (or never, within the run).
+  const topHeight = Math.max(0, ...run.shown.filter((x) => x.at < open!.to).map((x) => x.height));
+  const shownLower = run.shown.find((x) => x.at >= slow!.from && x.height < topHeight);
+  const shownBack = run.shown.find(
+    (x) => x.at >= again!.from && shownLower && x.at > shownLower.at && x.height >= topHeight,
+  );
   return {
+    shownLowerAfterMs: shownLower ? shownLower.at - slow!.from : null,
+    shownBackAfterMs: shownBack ? shownBack.at - again!.from : null,
     fetchedPerPhase: run.phases.map((p) => ({ phase: p.name, ...counts(within(p)) })),
     topInOpen: RENDITIONS[lastInOpen] ?? null,
     dropAfterMs: firstBelow ? firstBelow.at - slow!.from : null,
@@ -194,8 +203,8 @@ async function main() {
   const runs = numberArg('runs', 1);
   const seconds = {
     open: numberArg('open', 10),
-    slow: numberArg('slow', 20),
-    again: numberArg('again', 20),
+    slow: numberArg('slow', 25),
+    again: numberArg('again', 40),
   };
   const kbps = numberArg('kbps', 200);
   ensureAppExport();
@@ -268,6 +277,8 @@ async function main() {
       `  lower rendition ${s.dropAfterMs === null ? 'never fetched' : `fetched ${s.dropAfterMs} ms into the slow-down`}; ` +
         `${s.topInOpen ?? '-'} ${s.backAfterMs === null ? 'never fetched again' : `fetched again ${s.backAfterMs} ms after it`}; ` +
         `${s.givenUp} downloads given up, ${s.stalls} stalls`,
+      `  on screen: lower ${s.shownLowerAfterMs === null ? 'never' : `${s.shownLowerAfterMs} ms into the slow-down`}, ` +
+        `full size again ${s.shownBackAfterMs === null ? 'not within the run' : `${s.shownBackAfterMs} ms after the recovery`}`,
     ]),
     '',
   ];

@@ -91,6 +91,9 @@ test("without the browser's own HLS it plays through hls.js, and leaving stops i
     await playsWithSubtitles(app, sub, 1);
     // Media Source Extensions: the element plays an object URL, not the playlist.
     assert.match(await videoSrc(app.page), /^blob:/);
+    // The gallery's picture, with a cue over it (the file's cues run through the first 6 s).
+    await byTestId(app.page, 'play.subtitle').waitFor({ timeout: 5_000 });
+    await app.screenshot('hls-player');
     assert.ok(segments.length >= 2, `segments: ${segments.length}`);
 
     await app.page.goBack();

@@ -20,6 +20,7 @@ const PICTURES = [
   ['watching', 'watching-3-otp', 'otp-dialog'],
   ['watching', 'watching-5-play-buttons', 'detail-watch'],
   ['player', 'player-subtitle', 'player-subtitle'],
+  ['hls', 'hls-player', 'hls'],
   ['clips', 'clips-list', 'clips'],
 ];
 

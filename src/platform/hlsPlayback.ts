@@ -1,11 +1,12 @@
 import type { ErrorData, default as Hls } from 'hls.js';
 import { debugLog } from '../util/log';
+import { resetsWith } from '../util/resetState';
 
 // Only the web adapter imports this file, so hls.js never reaches the phones' bundle.
 
 const HLS_TYPES = ['application/vnd.apple.mpegurl', 'application/x-mpegurl'];
 
-/** Whether the browser plays HLS by itself (Safari, Chromium 14x, Edge on Android). */
+/** Whether the browser plays HLS by itself (Safari, recent Chromium), rather than through hls.js. */
 export function playsHlsItself(): boolean {
   const probe = document.createElement('video');
   return HLS_TYPES.some((type) => probe.canPlayType(type) !== '');
@@ -16,13 +17,19 @@ type HlsClass = typeof Hls;
 /** How far ahead of the position the stream is fetched, in seconds. */
 const MAX_AHEAD_S = 30;
 let loading: Promise<HlsClass> | null = null;
+resetsWith(() => {
+  loading = null;
+});
 
 /**
- * hls.js, fetched the first time a playlist is played; its light build, as the subtitles are
- * the app's own and the streams carry no alternative audio or DRM.
+ * hls.js, a chunk of its own fetched the first time a playlist is played: its light build, as
+ * the subtitles are the app's own and the streams carry no alternative audio or DRM. Tests
+ * replace `load`.
  */
+export const hlsCode = { load: (): Promise<{ default: HlsClass }> => import('hls.js/light') };
+
 function loadHls(): Promise<HlsClass> {
-  loading ??= import('hls.js/light').then(
+  loading ??= hlsCode.load().then(
     (module) => module.default,
     (error: unknown) => {
       // A failed fetch (the network dropped) is tried again by the next playlist.
