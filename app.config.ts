@@ -109,6 +109,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       'expo-secure-store',
       'expo-screen-orientation',
+      // A film goes on playing in a small window when the app is left (see src/platform/video.tsx).
+      // iOS needs the background audio mode for it, which the plugin adds; playing on with no
+      // window at all (supportsBackgroundPlayback) is not wanted.
+      ['expo-video', { supportsPictureInPicture: true }],
       [
         'expo-build-properties',
         {

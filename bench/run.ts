@@ -141,6 +141,7 @@ const BENCHES: Bench[] = [
     rows: ownRows,
   },
   { name: 'decode', args: [], quickArgs: ['--rounds=15'], limitMinutes: 5, rows: ownRows },
+  { name: 'hls-throttle', args: ['--runs=3'], quickArgs: [], limitMinutes: 10, rows: ownRows },
   {
     name: 'check-status-timing',
     args: [],

@@ -1,8 +1,8 @@
 // Prebuilds the native projects offline into a temporary copy of the app, with and without
 // the Firebase project files and once for each build profile in eas.json, and checks what the
 // config plugins made: the network rules from CONTENT_SERVICE_URL, Firebase only where its file
-// was given, static frameworks on iOS, the permissions of the merged Android manifest, the dark
-// look and the splash, and each profile's debug log setting.
+// was given, static frameworks on iOS, the permissions of the merged Android manifest,
+// picture-in-picture, the dark look and the splash, and each profile's debug log setting.
 // The copy and the sample files are removed on every path; nothing is written to the repo.
 import { spawnSync } from 'node:child_process';
 import {
@@ -226,6 +226,7 @@ function checkNative(project, { cleartextHost, firebase }) {
         (exceptions[cleartextHost].NSExceptionAllowsInsecureHTTPLoads === true &&
           exceptions[cleartextHost].NSIncludesSubdomains === false)),
   );
+  checkPictureInPicture(manifest, info, { firebase });
   const properties = JSON.parse(read(project, 'ios/Podfile.properties.json'));
   check('ios: static frameworks', properties['ios.useFrameworks'] === 'static');
   const appDelegate = read(project, 'ios/Lumora/AppDelegate.swift');
@@ -238,6 +239,30 @@ function checkNative(project, { cleartextHost, firebase }) {
           /GoogleService-Info\.plist/.test(read(project, 'ios/Lumora.xcodeproj/project.pbxproj')) &&
           info.UIBackgroundModes?.includes('remote-notification')
       : !hasServiceInfo && !/Firebase/.test(appDelegate),
+  );
+}
+
+/**
+ * expo-video's picture-in-picture: the main activity may shrink to a window on Android, and
+ * iOS has the background audio mode it needs; the background modes hold nothing else but
+ * push's. Background playback is not on: no media playback service.
+ */
+function checkPictureInPicture(manifest, info, { firebase }) {
+  check(
+    'android: the main activity supports picture-in-picture',
+    /<activity [^>]*android:name="\.MainActivity"[^>]*android:supportsPictureInPicture="true"|<activity [^>]*android:supportsPictureInPicture="true"[^>]*android:name="\.MainActivity"/.test(
+      manifest,
+    ),
+  );
+  check(
+    'android: no background playback service',
+    !/ExpoVideoPlaybackService|FOREGROUND_SERVICE_MEDIA_PLAYBACK/.test(manifest),
+  );
+  const modes = [...(info.UIBackgroundModes ?? [])].sort();
+  check(
+    `ios: background modes for picture-in-picture${firebase ? ' and push' : ''}`,
+    JSON.stringify(modes) ===
+      JSON.stringify(firebase ? ['audio', 'remote-notification'] : ['audio']),
   );
 }
 

@@ -21,6 +21,7 @@ const PICTURES = [
   ['watching', 'watching-5-play-buttons', 'detail-watch'],
   ['player', 'player-subtitle', 'player-subtitle'],
   ['resume', 'continue', 'continue'],
+  ['hls', 'hls-player', 'hls'],
   ['clips', 'clips-list', 'clips'],
 ];
 

@@ -42,12 +42,15 @@ export function registerMediaRoutes(app: FastifyInstance, catalogue: Catalogue):
     }
     const file = resolveUnder(MEDIA_ROOT, rest);
     if (!file || !fs.statSync(file).isFile()) return sendError(reply, 404);
+    // Types by extension (HLS playlists and MPEG-TS segments included). A stream's segments
+    // never change once cut, like the videos; its playlists may be cut again.
+    const extension = path.extname(file);
     return sendStatic(
       request,
       reply,
       MEDIA_ROOT,
       file,
-      path.extname(file) === '.mp4' ? CACHE_YEAR : CACHE_WEEK,
+      extension === '.mp4' || extension === '.ts' ? CACHE_YEAR : CACHE_WEEK,
     );
   });
 }

@@ -293,7 +293,16 @@ function buildTitles(): TitleSeed[] {
 
 const VIDEO_FILES = 4;
 
+// Titles streamed as HLS (media/hls/, made by scripts/make-hls.mjs): films off the hot list,
+// with subtitles, so the journeys that play hot titles keep their mp4 files.
+const STREAMED: Record<number, string> = {
+  110: 'media/hls/sample-4/master.m3u8',
+  111: 'media/hls/sample-1/master.m3u8',
+};
+
 export function episodeVideo(titleId: number, episode: number): string {
+  const streamed = STREAMED[titleId];
+  if (streamed) return streamed;
   return `media/videos/sample-${((titleId + episode) % VIDEO_FILES) + 1}.mp4`;
 }
 

@@ -75,6 +75,11 @@ export interface ControlsSettings {
   looping: boolean;
   /** Width over height of the picture's box; null fills the space the screen gives it. */
   aspectRatio: number | null;
+  /**
+   * On phones, leaving the app while the video plays keeps it playing in a small window over
+   * the others. Browsers are not offered it.
+   */
+  pictureInPicture: boolean;
 }
 
 /** One network video player; it plays only once controls are made around it. */

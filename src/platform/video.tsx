@@ -20,6 +20,10 @@ function Surface(props: VideoSurfaceProps) {
         enable: settings.allowFullScreen,
         orientation: 'landscape',
       }}
+      // The picture carries on in a small window when the app is left while it plays (Android
+      // 12 and later, iOS); the app config's expo-video entry switches the windows on.
+      allowsPictureInPicture={settings.pictureInPicture}
+      startsPictureInPictureAutomatically={settings.pictureInPicture}
       style={[style, settings.aspectRatio !== null && { aspectRatio: settings.aspectRatio }]}
       accessibilityLabel={label}
       testID={testID}

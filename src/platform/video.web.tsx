@@ -1,10 +1,29 @@
 import { VideoView } from 'expo-video';
 import { useEffect, useRef } from 'react';
 import type { ControlsSettings, VideoPlayerHandle, VideoPort, VideoSurfaceProps } from './types';
+import { HlsStream, playsHlsItself } from './hlsPlayback';
+import { isPlaylistLink } from './streamLink';
 import { ExpoControls, ExpoPlayer, sharedViewProps } from './videoPlayer';
 import { resetsWith } from '../util/resetState';
 
 class WebPlayer extends ExpoPlayer {
+  /** Set where the browser does not play HLS itself and the link is a playlist. */
+  readonly stream = isPlaylistLink(this.url) && !playsHlsItself() ? new HlsStream(this.url) : null;
+
+  constructor(url: string) {
+    super(url);
+    // hls.js gives the element its source; the view must not hand it the playlist as a file.
+    if (this.stream) (this.native as unknown as { src: unknown }).src = null;
+  }
+
+  /** Feeds the view's element from the stream, if there is one; returns the stop. */
+  attachStream(element: HTMLVideoElement): () => void {
+    const { stream } = this;
+    if (!stream || this.released) return () => {};
+    stream.attach(element);
+    return () => stream.detach();
+  }
+
   private startFrom = 0;
   private element: HTMLVideoElement | null = null;
 
@@ -47,6 +66,7 @@ class WebPlayer extends ExpoPlayer {
   protected beforeRelease(): void {
     this.native.timeUpdateEventInterval = 0;
     this.native.pause();
+    this.stream?.detach();
   }
 }
 
@@ -183,6 +203,12 @@ function Surface(props: VideoSurfaceProps) {
     if (!video || !onControlsChange) return;
     return followControls(video, onControlsChange);
   }, [onControlsChange]);
+
+  // Before autoplay below: the element gets its source first.
+  useEffect(() => {
+    const video = elementOf(view.current);
+    return video ? (player as WebPlayer).attachStream(video) : undefined;
+  }, [player]);
 
   // Runs after the view has handed its element to the player.
   useEffect(() => {

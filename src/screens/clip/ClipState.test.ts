@@ -160,6 +160,7 @@ describe('PlayClipState', () => {
       allowedScreenSleep: false,
       looping: true,
       aspectRatio: 1.5,
+      pictureInPicture: false,
     });
   });
 

@@ -20,6 +20,8 @@ export const CLIP_CONTROLS: ControlsSettings = {
   allowedScreenSleep: false,
   looping: true,
   aspectRatio: 1.5,
+  // A clip is a few seconds on its page, not something to watch while doing something else.
+  pictureInPicture: false,
 };
 
 function logFailure(what: string) {

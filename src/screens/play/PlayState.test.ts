@@ -76,6 +76,7 @@ describe('PlayState', () => {
       allowedScreenSleep: false,
       looping: false,
       aspectRatio: null,
+      pictureInPicture: true,
     });
   });
 

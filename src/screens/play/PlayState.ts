@@ -22,6 +22,7 @@ export const PLAY_CONTROLS: ControlsSettings = {
   allowedScreenSleep: false,
   looping: false,
   aspectRatio: null,
+  pictureInPicture: true,
 };
 
 /** How much playback goes between two notes of how far it has come. */
