@@ -143,6 +143,13 @@ const BENCHES: Bench[] = [
   { name: 'decode', args: [], quickArgs: ['--rounds=15'], limitMinutes: 5, rows: ownRows },
   { name: 'hls-throttle', args: ['--runs=3'], quickArgs: [], limitMinutes: 10, rows: ownRows },
   {
+    name: 'resume-first-frame',
+    args: ['--runs=3'],
+    quickArgs: ['--runs=1'],
+    limitMinutes: 10,
+    rows: ownRows,
+  },
+  {
     name: 'check-status-timing',
     args: [],
     quickArgs: ['--rounds=20'],
