@@ -3,9 +3,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RemoteImage } from '../../element/RemoteImage';
 import { Video } from '../../model/Video';
 import { Nav, type ScreenContext } from '../../util/navigation';
-import { Colors, Style } from '../../util/Style';
 import { CONTINUE_WATCHING, episodeLabel } from '../../util/texts';
 import type { InProgress } from '../../util/watchHistory';
+import { CARD_BADGE } from '../video_widget';
+import { SectionHeader } from './SectionHeader';
 
 // Three cards and a glimpse of the fourth across a phone: the row is seen to scroll.
 const CARDS_ACROSS = 3.3;
@@ -43,9 +44,7 @@ export const ContinueRow = memo(function ContinueRow({
   const cardWidth = Math.floor(screenWidth / CARDS_ACROSS) - GAP;
   return (
     <View testID="home.continue">
-      <View style={styles.header} testID="home.header.continue" accessibilityRole="header">
-        <Text style={styles.headerText}>{CONTINUE_WATCHING}</Text>
-      </View>
+      <SectionHeader text={CONTINUE_WATCHING} testID="home.header.continue" />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row}>
         {list.map((item) => (
           <ContinueCard key={item.videoId} item={item} width={cardWidth} context={context} />
@@ -98,29 +97,14 @@ function ContinueCard({
 }
 
 const styles = StyleSheet.create({
-  header: {
-    backgroundColor: Colors.bar,
-    borderTopWidth: 1,
-    borderTopColor: '#bdbdbd',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginTop: 8,
-  },
-  headerText: { ...Style.h3(), fontWeight: 'bold', letterSpacing: 0.5 },
   row: { paddingVertical: GAP, paddingLeft: GAP / 2 },
   card: { marginHorizontal: GAP / 2, overflow: 'hidden', borderRadius: 2 },
   pressed: { opacity: 0.8 },
   episode: {
-    ...Style.normal(),
+    ...CARD_BADGE,
     position: 'absolute',
     top: 6,
     left: 6,
-    fontSize: 11,
-    fontWeight: 'bold',
-    paddingHorizontal: 5,
-    paddingVertical: 2,
-    borderRadius: 3,
-    overflow: 'hidden',
     backgroundColor: 'rgba(0, 0, 0, 0.7)',
   },
   track: {

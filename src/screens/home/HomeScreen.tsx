@@ -1,5 +1,5 @@
 import { Fragment, Suspense, useCallback, useDeferredValue, useMemo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { LazySlideShow } from '../../element/LazySlideShow';
 import { RetryMessage } from '../../element/RetryMessage';
 import { SearchHost } from '../search';
@@ -7,10 +7,11 @@ import { usePaintedSince } from '../../util/afterPaint';
 import { useScreenWidth } from '../../util/config';
 import { Nav, useScreenContext, type ScreenContext } from '../../util/navigation';
 import { useOwnedState, useStateField } from '../../util/ScreenState';
-import { Colors, Style } from '../../util/Style';
+import { Colors } from '../../util/Style';
 import { HOME_PARTS, type HomeLists, type HomePartRow } from './homeParts';
 import { HomeScreenState } from './HomeScreenState';
 import { ContinueRow } from './ContinueRow';
+import { SectionHeader } from './SectionHeader';
 import { useCardRows } from '../video_widget';
 
 const SLIDE_SHOW_HEIGHT = 200;
@@ -110,7 +111,7 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
         <Fragment key={row.part}>
           {row.sections.map((section, index) => (
             <Fragment key={section.list}>
-              {section.header === null ? null : <Header {...section.header} />}
+              {section.header === null ? null : <SectionHeader {...section.header} />}
               {index === 0 && failed.has(row.part) ? retry(row) : null}
               {bodies[section.list]}
             </Fragment>
@@ -124,25 +125,8 @@ function Catalogue({ state, context }: { state: HomeScreenState; context: Screen
   );
 }
 
-function Header({ text, testID }: { text: string; testID: string }) {
-  return (
-    <View style={styles.header} testID={testID} accessibilityRole="header">
-      <Text style={styles.headerText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: Colors.page },
   hidden: { display: 'none' },
   slideSpace: { height: SLIDE_SHOW_HEIGHT },
-  header: {
-    backgroundColor: Colors.bar,
-    borderTopWidth: 1,
-    borderTopColor: '#bdbdbd',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginTop: 8,
-  },
-  headerText: { ...Style.h3(), fontWeight: 'bold', letterSpacing: 0.5 },
 });

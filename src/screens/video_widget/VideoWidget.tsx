@@ -201,6 +201,17 @@ function PlaceholderCard({ cardWidth }: { cardWidth: number }) {
   );
 }
 
+/** The look of the small labels over a card's corner ("FREE", the episode), colour aside. */
+export const CARD_BADGE = {
+  ...Style.normal(),
+  fontSize: 11,
+  fontWeight: 'bold',
+  paddingHorizontal: 5,
+  paddingVertical: 2,
+  borderRadius: 3,
+  overflow: 'hidden',
+} as const;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   cell: { flex: 1, alignItems: 'center' },
@@ -213,15 +224,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   placeholder: { backgroundColor: Colors.bar },
   badgesLeft: { position: 'absolute', top: 6, left: 6, alignItems: 'flex-start', gap: 4 },
-  badge: {
-    ...Style.normal(),
-    fontSize: 11,
-    fontWeight: 'bold',
-    paddingHorizontal: 5,
-    paddingVertical: 2,
-    borderRadius: 3,
-    overflow: 'hidden',
-  },
+  badge: CARD_BADGE,
   red: { backgroundColor: BADGE_RED },
   orange: { backgroundColor: BADGE_ORANGE },
   quality: { position: 'absolute', top: 6, right: 6 },
