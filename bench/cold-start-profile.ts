@@ -18,6 +18,7 @@ import {
   launchBrowser,
   median,
   numberArg,
+  paintProbe,
   root,
   startService,
   writeResults,
@@ -150,26 +151,10 @@ function samplesByGroup(profile: Profile, maps: Map<string, TraceMap>, zeroUs: n
   return samples;
 }
 
-const PROBE = `(() => {
-  const marks = {};
-  const targets = { loading: '[data-testid="loading"]', firstCard: '[data-testid^="card."]' };
-  const pending = new Set(Object.keys(targets));
-  const shown = (el) => { const b = el.getBoundingClientRect(); return b.width > 0 && b.height > 0; };
-  window.__benchDone = new Promise((resolve) => {
-    const frame = () => {
-      for (const name of Array.from(pending)) {
-        if (!Array.from(document.querySelectorAll(targets[name])).some(shown)) continue;
-        pending.delete(name);
-        setTimeout(() => {
-          marks[name] = performance.now();
-          if (pending.size === 0 && Object.keys(marks).length === 2) resolve(marks);
-        }, 0);
-      }
-      if (pending.size > 0) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-})();`;
+const PROBE = paintProbe({
+  loading: '[data-testid="loading"]',
+  firstCard: '[data-testid^="card."]',
+});
 
 interface ProfiledRun {
   marks: Record<string, number>;

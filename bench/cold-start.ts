@@ -24,6 +24,7 @@ import {
   launchBrowser,
   median,
   numberArg,
+  paintProbe,
   serveStatic,
   startService,
   writeResults,
@@ -33,46 +34,20 @@ const LOADING_LIMIT = 1.2;
 const FIRST_CARD_LIMIT = 2.0;
 
 type Targets = Record<string, string>;
+// Each mark is the first image or text painted inside its target (see paintProbe).
 const APP_TARGETS: Targets = {
   loading: '[data-testid="loading"]',
   firstCard: '[data-testid^="card."]',
 };
-const BLANK_TARGETS: Targets = { firstText: '[data-testid="blank"]' };
-
-/**
- * Runs in the page before its own scripts. Each animation frame it looks for the targets;
- * a target seen in a frame's callback is drawn by that frame, so its time is taken by a
- * task queued from there, which runs once the frame is out. Times count from navigation.
- * Kept as plain text: the TypeScript loader would add helpers the page does not have.
- */
-function probe(targets: Targets): string {
-  return `(() => {
-    const targets = ${JSON.stringify(targets)};
-    const marks = {};
-    const pending = new Set(Object.keys(targets));
-    const shown = (el) => {
-      const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0;
-    };
-    window.__benchDone = new Promise((resolve) => {
-      const frame = () => {
-        for (const name of Array.from(pending)) {
-          if (!Array.from(document.querySelectorAll(targets[name])).some(shown)) continue;
-          pending.delete(name);
-          setTimeout(() => {
-            marks[name] = performance.now();
-            if (Object.keys(marks).length === Object.keys(targets).length) resolve(marks);
-          }, 0);
-        }
-        if (pending.size > 0) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
-  })();`;
-}
+// The blank app is the SDK's blank template as it comes, one text in an empty root.
+const BLANK_TARGETS: Targets = { firstText: '#root' };
+// Far beyond any cold start here: a target that never paints fails the run, not hangs it.
+const PAINT_TIMEOUT_MS = 60_000;
 
 interface Run {
   marks: Record<string, number>;
+  /** What each mark's first paint was: "text-paint" or "image-paint". */
+  painted: Record<string, string>;
   firstContentfulPaint: number | null;
   /** When the entry script had arrived: what comes after it is running it. */
   entryScriptArrivedMs: number | null;
@@ -92,11 +67,21 @@ async function coldStart(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
-    await page.addInitScript({ content: probe(targets) });
+    await page.addInitScript({ content: paintProbe(targets) });
     await page.goto(url, { waitUntil: 'commit' });
-    const marks = await page.evaluate(
-      () => (window as unknown as { __benchDone: Promise<Record<string, number>> }).__benchDone,
-    );
+    const { marks, painted } = await page.evaluate(async (ms) => {
+      const w = window as unknown as {
+        __benchDone: Promise<Record<string, number>>;
+        __benchPainted: Record<string, string>;
+      };
+      const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), ms));
+      const marks = await Promise.race([w.__benchDone, timeout]);
+      return { marks, painted: w.__benchPainted };
+    }, PAINT_TIMEOUT_MS);
+    if (marks === null) {
+      const missing = Object.keys(targets).filter((name) => !(name in painted));
+      throw new Error(`${url}: nothing painted in ${missing.join(', ')} (errors: ${errors})`);
+    }
     // Paint entries are queued after the frame is shown, so wait for one briefly.
     const firstContentfulPaint = await page.evaluate(
       () =>
@@ -122,6 +107,7 @@ async function coldStart(
     if (errors.length > 0) throw new Error(`page errors at ${url}:\n${errors.join('\n')}`);
     return {
       marks,
+      painted,
       firstContentfulPaint,
       entryScriptArrivedMs: entry?.end ?? null,
       firstApiRequestMs: api?.start ?? null,
@@ -132,6 +118,15 @@ async function coldStart(
   } finally {
     await context.close();
   }
+}
+
+/** Each mark's kinds of first paint over the runs, as "loading image-paint x3". */
+function firstPaints(runs: Run[]): string {
+  const counts = new Map<string, number>();
+  for (const run of runs)
+    for (const [name, what] of Object.entries(run.painted))
+      counts.set(`${name} ${what}`, (counts.get(`${name} ${what}`) ?? 0) + 1);
+  return [...counts].map(([what, n]) => `${what} x${n}`).join(', ');
 }
 
 const round = (n: number, places = 0) => Number(n.toFixed(places));
@@ -179,7 +174,7 @@ async function main() {
         console.log(
           `run ${i + 1} ${which}: ` +
             Object.entries(run.marks)
-              .map(([k, v]) => `${k} ${round(v)} ms`)
+              .map(([k, v]) => `${k} ${round(v)} ms (${run.painted[k]})`)
               .join(', '),
         );
       }
@@ -272,6 +267,7 @@ async function main() {
     `medians: entry script arrived app ${round(result.medianMs.appEntryScriptArrived)} ms, ` +
       `blank ${round(result.medianMs.blankEntryScriptArrived)} ms; ` +
       `app's first service request ${round(result.medianMs.appFirstApiRequest)} ms`,
+    `what painted first: app ${firstPaints(app)}; blank ${firstPaints(base)}`,
     `scripts fetched before the first card: ${[...new Set(app.flatMap((r) => r.scriptsBeforeLastMark))].join(', ')}`,
     '',
   ];

@@ -45,7 +45,13 @@ export function ensureAppExport(): void {
 }
 
 export function ensureBlankExport(): void {
-  productionExport(blankProjectDir, blankBuildDir, ['index.js', 'app.json', 'package.json']);
+  productionExport(blankProjectDir, blankBuildDir, [
+    'App.js',
+    'index.js',
+    'app.json',
+    'package.json',
+    'assets',
+  ]);
 }
 
 /** The floor: the blank app plus the web build's navigator and the start-up's requests. */
@@ -146,6 +152,59 @@ export async function freshPage(
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { context, page, cdp };
+}
+
+/**
+ * A script to install before the page's own (plain text: the TypeScript loader would add
+ * helpers the page does not have). It times when each target was PAINTED, by Element Timing:
+ * a mutation observer gives every element matching a target's selector, and every element
+ * inside one, an `elementtiming` attribute named after the target, in the same task that
+ * inserts it and so before its first paint; a `PerformanceObserver` for `element` entries
+ * takes the earliest `renderTime` (the frame's presentation) of any image or text painted
+ * there. Element Timing times only images and text, which is what a person sees first: a
+ * box in the page colour is not. `window.__benchDone` resolves with the marks, in ms from
+ * navigation, and `window.__benchPainted` says what each mark's first paint was
+ * (`image-paint` or `text-paint`).
+ * Not run in frames: the app's hidden identity page must not mark anything.
+ */
+export function paintProbe(targets: Record<string, string>): string {
+  return `(() => {
+    if (window !== window.top) return;
+    const targets = ${JSON.stringify(targets)};
+    const names = Object.keys(targets);
+    const marks = {};
+    const painted = {};
+    window.__benchPainted = painted;
+    let done;
+    window.__benchDone = new Promise((resolve) => { done = resolve; });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const name = entry.identifier;
+        if (!(name in targets)) continue;
+        const at = entry.renderTime || entry.startTime;
+        if (marks[name] !== undefined && marks[name] <= at) continue;
+        marks[name] = at;
+        painted[name] = entry.name;
+      }
+      if (names.every((n) => marks[n] !== undefined)) done(marks);
+    }).observe({ type: 'element', buffered: true });
+    const markTree = (root, name) => {
+      if (!root.hasAttribute('elementtiming')) root.setAttribute('elementtiming', name);
+      for (const el of root.querySelectorAll('*'))
+        if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', name);
+    };
+    const tag = (el) => {
+      for (const name of names) {
+        const inside = el.closest(targets[name]);
+        if (inside) markTree(el, name);
+        else for (const found of el.querySelectorAll(targets[name])) markTree(found, name);
+      }
+    };
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) if (node.nodeType === 1) tag(node);
+    }).observe(document, { childList: true, subtree: true });
+  })();`;
 }
 
 export function median(values: number[]): number {

@@ -52,6 +52,21 @@ if (android.status !== 0) {
   console.error('expo export --platform android failed');
   process.exit(1);
 }
+// The phones' bytecode, which a phone reads at every cold start: 10 % over the 3,961,153 bytes
+// it had when the limit was set (bench/hermes-weight.ts says which packages fill it).
+const HERMES_LIMIT = 4_357_000;
+let hermesBytes = 0;
 for (const file of filesUnder(androidDir, (p) => p.endsWith('.hbc') || p.endsWith('.js'))) {
-  console.log(`android bundle ${file.slice(androidDir.length + 1)}: ${statSync(file).size} bytes`);
+  const bytes = statSync(file).size;
+  if (file.endsWith('.hbc')) hermesBytes += bytes;
+  console.log(`android bundle ${file.slice(androidDir.length + 1)}: ${bytes} bytes`);
+}
+console.log(`android Hermes bytecode together: ${hermesBytes} bytes (limit ${HERMES_LIMIT})`);
+if (hermesBytes === 0) {
+  console.error('the Android export holds no Hermes bytecode');
+  process.exit(1);
+}
+if (hermesBytes > HERMES_LIMIT) {
+  console.error('the Android Hermes bytecode is over the limit');
+  process.exit(1);
 }

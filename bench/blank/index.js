@@ -1,9 +1,8 @@
-// The smallest Expo web app: the yardstick the cold-start benchmark compares against.
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
 
-function Blank() {
-  return <Text testID="blank">Hello</Text>;
-}
+import App from './App';
 
-registerRootComponent(Blank);
+// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
+// It also ensures that whether you load the app in Expo Go or in a native build,
+// the environment is set up appropriately
+registerRootComponent(App);
