@@ -162,7 +162,7 @@ const probe = (firstId: number) => `(() => {
   window.__countTasks = false;
   new PerformanceObserver((list) => {
     if (!window.__countTasks) return;
-    for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask' });
   const cards = '[data-testid="category"] [role="button"][data-testid^="card."]';
   window.__maxMounted = 0;
@@ -210,8 +210,8 @@ interface ScrollRun {
   maxMounted: number;
   pagesAsked: number[];
   lastCardDrawn: boolean;
-  /** Durations of the main-thread tasks over 50 ms while pages 2 and on were appended. */
-  longTasks: number[];
+  /** The main-thread tasks over 50 ms while pages 2 and on were appended, by the page last asked for. */
+  longTasks: { page: number; ms: number }[];
 }
 
 /**
@@ -349,9 +349,17 @@ async function scrollRun(
     const maxMounted = await page.evaluate(
       () => (window as unknown as { __maxMounted: number }).__maxMounted,
     );
-    const longTasks = await page.evaluate(
-      () => (window as unknown as { __longTasks: number[] }).__longTasks,
-    );
+    const longTasks = await page.evaluate(() => {
+      const own = window as unknown as {
+        __longTasks: { start: number; ms: number }[];
+        __pages: Record<number, { sent: number }>;
+      };
+      const sent = Object.entries(own.__pages).map(([n, p]) => [Number(n), p.sent] as const);
+      return own.__longTasks.map(({ start, ms }) => ({
+        page: Math.max(0, ...sent.filter(([, at]) => at <= start).map(([n]) => n)),
+        ms,
+      }));
+    });
     if (errors.length > 0) throw new Error(`page errors:\n${errors.join('\n')}`);
     return { timings, maxMounted, pagesAsked: [...standIn.pagesAsked], lastCardDrawn, longTasks };
   } finally {
@@ -425,7 +433,7 @@ async function main(): Promise<void> {
       pagesMedian(r, 2, 11, 'answeredToDrawnMs'),
   );
   const maxMounted = Math.max(...all.map((r) => r.maxMounted));
-  const longTasks = all.flatMap((r) => r.longTasks);
+  const longTasks = all.flatMap((r) => r.longTasks.map((t) => t.ms));
   const longestTask = longTasks.length === 0 ? 0 : Math.max(...longTasks);
   const expectedAsks = Array.from({ length: pageCount + 1 }, (_, i) => i + 1).join(',');
   const asksRight = all.every((r) => r.pagesAsked.join(',') === expectedAsks);
@@ -504,7 +512,7 @@ async function main(): Promise<void> {
     rows,
     perRun: all.map((r) => ({
       maxMounted: r.maxMounted,
-      longTasksMs: r.longTasks.map((d) => Number(d.toFixed(1))),
+      longTasks: r.longTasks.map((t) => ({ page: t.page, ms: Number(t.ms.toFixed(1)) })),
       sentToDrawnMs: r.timings.map((t) => Number(t.sentToDrawnMs.toFixed(1))),
       answeredToDrawnMs: r.timings.map((t) => Number(t.answeredToDrawnMs.toFixed(1))),
     })),
