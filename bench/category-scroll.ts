@@ -157,6 +157,13 @@ const probe = (firstId: number) => `(() => {
       pages[match ? Number(match[1]) : 1] = { sent: e.startTime, answered: e.responseEnd };
     }
   }).observe({ type: 'resource', buffered: true });
+  // Main-thread tasks over 50 ms, from when the bench says the first page is in.
+  window.__longTasks = [];
+  window.__countTasks = false;
+  new PerformanceObserver((list) => {
+    if (!window.__countTasks) return;
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask' });
   const cards = '[data-testid="category"] [role="button"][data-testid^="card."]';
   window.__maxMounted = 0;
   let waiting = null;
@@ -203,6 +210,8 @@ interface ScrollRun {
   maxMounted: number;
   pagesAsked: number[];
   lastCardDrawn: boolean;
+  /** The main-thread tasks over 50 ms while pages 2 and on were appended, by the page last asked for. */
+  longTasks: { page: number; ms: number }[];
 }
 
 /**
@@ -295,6 +304,9 @@ async function scrollRun(
     );
     await record(1, await waitFor('page 1', PAGE_TIMEOUT_MS * cpuSlowdown, () => firstDrawn));
     await quiet();
+    await page.evaluate(() => {
+      (window as unknown as { __countTasks: boolean }).__countTasks = true;
+    });
     for (let n = 2; n <= pageCount + 1; n++) {
       // The list counts only the rows it has drawn in its height, so a jump to the end can
       // land before the page's last rows. Scrolled close to the end instead, as a finger does,
@@ -337,8 +349,19 @@ async function scrollRun(
     const maxMounted = await page.evaluate(
       () => (window as unknown as { __maxMounted: number }).__maxMounted,
     );
+    const longTasks = await page.evaluate(() => {
+      const own = window as unknown as {
+        __longTasks: { start: number; ms: number }[];
+        __pages: Record<number, { sent: number }>;
+      };
+      const sent = Object.entries(own.__pages).map(([n, p]) => [Number(n), p.sent] as const);
+      return own.__longTasks.map(({ start, ms }) => ({
+        page: Math.max(0, ...sent.filter(([, at]) => at <= start).map(([n]) => n)),
+        ms,
+      }));
+    });
     if (errors.length > 0) throw new Error(`page errors:\n${errors.join('\n')}`);
-    return { timings, maxMounted, pagesAsked: [...standIn.pagesAsked], lastCardDrawn };
+    return { timings, maxMounted, pagesAsked: [...standIn.pagesAsked], lastCardDrawn, longTasks };
   } finally {
     await context.close();
   }
@@ -410,6 +433,8 @@ async function main(): Promise<void> {
       pagesMedian(r, 2, 11, 'answeredToDrawnMs'),
   );
   const maxMounted = Math.max(...all.map((r) => r.maxMounted));
+  const longTasks = all.flatMap((r) => r.longTasks.map((t) => t.ms));
+  const longestTask = longTasks.length === 0 ? 0 : Math.max(...longTasks);
   const expectedAsks = Array.from({ length: pageCount + 1 }, (_, i) => i + 1).join(',');
   const asksRight = all.every((r) => r.pagesAsked.join(',') === expectedAsks);
   const allDrawn = all.every((r) => r.lastCardDrawn);
@@ -446,6 +471,15 @@ async function main(): Promise<void> {
       verdict: verdict(lastTenToFirstTen <= APPEND_LIMIT),
     },
     {
+      // The scroll, the requests and the appends share the main thread: a task this long is a
+      // frame or more the subscriber's finger waits for.
+      bench: 'category',
+      measure: `tasks over 50 ms while appending pages 2-${pageCount + 1} (longest)`,
+      value: `${longTasks.length} (${longestTask.toFixed(0)} ms)`,
+      target: '0',
+      verdict: verdict(longTasks.length === 0),
+    },
+    {
       bench: 'category',
       measure: `every page asked for once, in order, and the last title drawn`,
       value: asksRight && allDrawn ? 'yes' : 'no',
@@ -461,6 +495,7 @@ async function main(): Promise<void> {
     pageSize,
     runs: all.length,
     maxMounted,
+    longTasks: { count: longTasks.length, longestMs: Number(longestTask.toFixed(1)) },
     ratios: {
       lastToFirst: Number(lastToFirst.toFixed(2)),
       lastToSecond: Number(lastToSecond.toFixed(2)),
@@ -477,6 +512,7 @@ async function main(): Promise<void> {
     rows,
     perRun: all.map((r) => ({
       maxMounted: r.maxMounted,
+      longTasks: r.longTasks.map((t) => ({ page: t.page, ms: Number(t.ms.toFixed(1)) })),
       sentToDrawnMs: r.timings.map((t) => Number(t.sentToDrawnMs.toFixed(1))),
       answeredToDrawnMs: r.timings.map((t) => Number(t.answeredToDrawnMs.toFixed(1))),
     })),

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { fakeContext, titles } from '../../../test/fixtures';
 import { FakeService } from '../../../test/fakes/service';
 import { Video } from '../../model/Video';
@@ -62,6 +63,36 @@ describe('the category screen', () => {
     expect(mounted).toBeLessThan(50);
     scrollToEnd(10_000 * 130);
     expect(cards('category.list').length).toBeLessThan(50);
+    screen.unmount();
+  });
+
+  it('pairs the cards across pages of an odd size as in one list', async () => {
+    render(<CategoryScreen />);
+    // The row a card is drawn in: the nearest element around it that lays out a row.
+    const rowOf = (id: number) => {
+      let node = screen.getByTestId(`card.${id}`).parent;
+      while (node !== null && StyleSheet.flatten(node.props.style)?.flexDirection !== 'row') {
+        node = node.parent;
+      }
+      return node;
+    };
+    await answer(URL, [{ items: titles(1, 2, 3) }]);
+    const firstRow = rowOf(1);
+    scrollToEnd(2000);
+    await answer(`${URL}&page=2`, [{ items: titles(4, 5, 6) }]);
+    expect(cards('category.list')).toEqual([
+      'card.1',
+      'card.2',
+      'card.3',
+      'card.4',
+      'card.5',
+      'card.6',
+    ]);
+    // Rows as host elements: compared by identity, never field by field.
+    const rows = [1, 2, 3, 4, 5, 6].map(rowOf);
+    const rowNumbers = rows.map((row) => rows.indexOf(row));
+    expect(rowNumbers).toEqual([0, 0, 2, 2, 4, 4]);
+    expect(rows[0]).toBe(firstRow);
     screen.unmount();
   });
 

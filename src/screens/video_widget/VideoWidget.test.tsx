@@ -1,11 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Dimensions, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { fakeContext, title, titles } from '../../../test/fixtures';
 import { Video } from '../../model/Video';
 import { Config } from '../../util/config';
 import type { JsonObject } from '../../util/json';
 import type { ScreenContext } from '../../util/navigation';
-import { VideoWidget } from './VideoWidget';
+import { useCardRows, VideoWidget } from './VideoWidget';
 
 const savedWidth = Config.screen_with;
 beforeEach(() => {
@@ -21,7 +22,10 @@ function List({ list, context }: { list: JsonObject[]; context: ScreenContext })
 
 /** The card ids in each row, "-" for an empty cell. */
 function rowsOf(list: JsonObject[]): string[][] {
-  const rows = VideoWidget.forScreen().getVideos(list, fakeContext());
+  return cardsOf(VideoWidget.forScreen().getVideos(list, fakeContext()));
+}
+
+function cardsOf(rows: readonly ReactElement[]): string[][] {
   return rows.map((row) => {
     const { unmount } = render(row);
     const cells = screen.queryAllByTestId(/^card\.\w+$/).map((card) => card.props.testID as string);
@@ -203,5 +207,79 @@ describe('redraws', () => {
     expect(decode).toHaveBeenLastCalledWith(changed);
     expect(screen.getByText('Renamed')).toBeTruthy();
     decode.mockRestore();
+  });
+});
+
+describe('the rows of a list that grows page by page', () => {
+  const numbers = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => from + i);
+
+  // Page sizes: an odd page leaves a lone card that the next page's first title joins.
+  it.each([
+    ['even pages', [4, 4, 2]],
+    ['odd pages', [3, 3, 5]],
+    ['one title a page', [1, 1, 1, 1]],
+    ['an empty page', [3, 0, 2]],
+  ])('with %s keep the rows already made and pair the cards as the whole list does', (_, sizes) => {
+    const context = fakeContext();
+    let list: JsonObject[] = [];
+    const { result, rerender } = renderHook((shown: JsonObject[]) => useCardRows(shown, context), {
+      initialProps: list,
+    });
+    for (const size of sizes) {
+      const before = result.current;
+      list = [...list, ...titles(...numbers(list.length + 1, size))];
+      rerender(list);
+      const rows = result.current;
+      const whole = VideoWidget.forScreen().getVideos(list, context);
+      expect(rows.map((row) => row.key)).toEqual(whole.map((row) => row.key));
+      expect(cardsOf(rows)).toEqual(cardsOf(whole));
+      // Every row whose two cards were there already is the same element, so the list
+      // leaves it mounted as it was; only a lone last card's row is made again.
+      const complete = Math.floor((list.length - size) / 2);
+      rows.slice(0, complete).forEach((row, k) => expect(row).toBe(before[k]));
+      rows.slice(complete).forEach((row, k) => expect(row).not.toBe(before[complete + k]));
+    }
+  });
+
+  it.each([
+    ['a new list of the same titles', (list: JsonObject[]) => list.map((t) => ({ ...t }))],
+    [
+      'a list with a title changed in its middle',
+      (list: JsonObject[]) => [list[0]!, title(9), ...list.slice(2), title(10)],
+    ],
+    ['a shorter list', (list: JsonObject[]) => list.slice(0, 2)],
+  ])('are all made again for %s', (_, next) => {
+    const context = fakeContext();
+    const first = titles(1, 2, 3, 4);
+    const { result, rerender } = renderHook((shown: JsonObject[]) => useCardRows(shown, context), {
+      initialProps: first,
+    });
+    const before = result.current;
+    const list = next(first);
+    rerender(list);
+    expect(cardsOf(result.current)).toEqual(
+      cardsOf(VideoWidget.forScreen().getVideos(list, context)),
+    );
+    result.current.forEach((row, k) => expect(row).not.toBe(before[k]));
+  });
+
+  it('are all made again when the window changes width', () => {
+    const context = fakeContext();
+    const first = titles(1, 2, 3);
+    const { result, rerender } = renderHook((shown: JsonObject[]) => useCardRows(shown, context), {
+      initialProps: first,
+    });
+    const before = result.current;
+    const window = Dimensions.get('window');
+    try {
+      act(() => Dimensions.set({ window: { ...window, width: 800 } }));
+      rerender([...first, ...titles(4)]);
+      expect(result.current[0]).not.toBe(before[0]);
+      render(result.current[0]!);
+      expect(StyleSheet.flatten(screen.getByTestId('card.1').props.style).width).toBe(388);
+    } finally {
+      act(() => Dimensions.set({ window }));
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Icon } from '../../element/Icon';
 import { RemoteImage, PLACEHOLDER_ASPECT } from '../../element/RemoteImage';
@@ -36,10 +36,26 @@ export class VideoWidget {
    * does not decode costs only its own cell.
    */
   getVideos(list: readonly JsonValue[], context: ScreenContext): ReactElement[] {
-    const rows: ReactElement[] = [];
-    for (let k = 0; 2 * k < list.length; k++) {
+    return this.addVideos([], 0, list, context);
+  }
+
+  /**
+   * The rows `getVideos` makes of `list`, given `rows`, this widget's rows of the first `made`
+   * titles of the same list: those are kept as they are, so a list that grows at its end costs
+   * only its new rows and its mounted rows stay the same elements. A lone last card among
+   * them is made again, with the card that now shares its row.
+   */
+  addVideos(
+    rows: readonly ReactElement[],
+    made: number,
+    list: readonly JsonValue[],
+    context: ScreenContext,
+  ): ReactElement[] {
+    const kept = Math.floor(Math.min(made, list.length) / 2);
+    const all = rows.slice(0, kept);
+    for (let k = kept; 2 * k < list.length; k++) {
       const right = list[2 * k + 1];
-      rows.push(
+      all.push(
         <View key={k} style={styles.row}>
           <VideoCell title={list[2 * k]} cardWidth={this.cardWidth} context={context} />
           {right === undefined ? (
@@ -50,7 +66,7 @@ export class VideoWidget {
         </View>,
       );
     }
-    return rows;
+    return all;
   }
 
   /** One card: the image, its badges and the bottom bar with the name and the view count. */
@@ -249,16 +265,44 @@ const styles = StyleSheet.create({
   viewCount: { ...Style.normal(), fontSize: 11 },
 });
 
+/** Whether `list` begins with the titles of `before`, the same objects in the same places. */
+function grewFrom(list: readonly JsonValue[], before: readonly JsonValue[]): boolean {
+  if (list.length < before.length) return false;
+  for (let i = 0; i < before.length; i++) if (list[i] !== before[i]) return false;
+  return true;
+}
+
+interface MadeRows {
+  list: readonly JsonValue[];
+  screenWidth: number;
+  context: ScreenContext;
+  rows: ReactElement[];
+}
+
 /**
  * The card rows of `list` at the screen's width, made again only when the list, the width or
- * the screen changes: what every card list on a screen draws.
+ * the screen changes: what every card list on a screen draws. A list that grew at its end (a
+ * category's next page) keeps the rows it had and makes only the new ones.
  */
 export function useCardRows(list: readonly JsonValue[], context: ScreenContext): ReactElement[] {
   const screenWidth = useScreenWidth();
-  return useMemo(
-    () => VideoWidget.forScreen(screenWidth).getVideos(list, context),
-    [screenWidth, list, context],
-  );
+  const [made, setMade] = useState<MadeRows>(() => ({
+    list,
+    screenWidth,
+    context,
+    rows: VideoWidget.forScreen(screenWidth).getVideos(list, context),
+  }));
+  if (made.list === list && made.screenWidth === screenWidth && made.context === context) {
+    return made.rows;
+  }
+  // What the last drawing made is kept for the next; React draws again at once with it.
+  const widget = VideoWidget.forScreen(screenWidth);
+  const rows =
+    made.screenWidth === screenWidth && made.context === context && grewFrom(list, made.list)
+      ? widget.addVideos(made.rows, made.list.length, list, context)
+      : widget.getVideos(list, context);
+  setMade({ list, screenWidth, context, rows });
+  return rows;
 }
 
 /** For a list of rows from `useCardRows`. */
