@@ -7,8 +7,6 @@ import { Icon } from './Icon';
 import { LoginState } from './LoginState';
 import { ONE_TIME_CODE_HINTS, TextField } from './TextField';
 
-export { LoginState } from './LoginState';
-
 /** How a form closes the dialog it is in. */
 const CloseDialog = createContext<() => void>(() => {});
 

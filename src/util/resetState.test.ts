@@ -1,7 +1,7 @@
 import { FakeService, resetShared } from '../../test/fakes/service';
 import { InteractiveWebView } from '../bridge/InteractiveWebView';
 import { MethodChannel } from '../bridge/MethodChannel';
-import { LoginState } from '../element/Login';
+import { LoginState } from '../element/LoginState';
 import { FakeDebugLog, FakeNetwork } from '../../test/fakes/ports';
 import { installPorts } from '../platform/ports';
 import { secureStore as webSecureStore } from '../platform/secureStore.web';
