@@ -1,5 +1,6 @@
 import { createContext, memo, useContext } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from './lazyViews';
 import { useScreenState } from '../util/ScreenState';
 import { Colors, Style } from '../util/Style';
 import { DialogFrame, useLatest } from './DialogFrame';

@@ -1,12 +1,12 @@
 import { useCallback, useRef, type ReactNode } from 'react';
 import {
-  FlatList,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { FlatList } from '../../element/lazyViews';
 import { LoadingImage } from '../../element/LoadingImage';
 import { RetryMessage } from '../../element/RetryMessage';
 import { SearchHost } from '../search';

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList } from '../../element/lazyViews';
 import { RemoteImage } from '../../element/RemoteImage';
 import { RetryMessage } from '../../element/RetryMessage';
 import { NO_CLIPS } from '../../util/texts';

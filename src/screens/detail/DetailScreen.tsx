@@ -1,7 +1,8 @@
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DialogFrame } from '../../element/DialogFrame';
 import { Icon } from '../../element/Icon';
-import { LoginDialog } from '../../element/Login';
+import { LazyLoginDialog } from '../../element/LazyLoginDialog';
+import { ActivityIndicator, FlatList } from '../../element/lazyViews';
 import { RemoteImage } from '../../element/RemoteImage';
 import { RetryMessage } from '../../element/RetryMessage';
 import { ONE_TIME_CODE_HINTS, TextField } from '../../element/TextField';
@@ -69,7 +70,7 @@ export function DetailScreen() {
         testID="detail.scroll"
       />
       {state.dialog !== null ? <Confirm state={state} dialog={state.dialog} /> : null}
-      <LoginDialog visible={state.loginOpen} onClose={() => state.closeLogin()} />
+      <LazyLoginDialog visible={state.loginOpen} onClose={() => state.closeLogin()} />
     </View>
   );
 }

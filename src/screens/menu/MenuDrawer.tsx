@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
+import { LazyLoginDialog, preloadLoginDialog } from '../../element/LazyLoginDialog';
 import { useBackCloses } from '../../element/useBackCloses';
 import { isWeb } from '../../platform/isWeb';
 import { whenIdle } from '../../util/idle';
@@ -13,7 +14,6 @@ import { loadEntries } from './menuLoader';
 
 // The entries and the login form load after the screen has been drawn (see menu_loader).
 const MenuContent = lazy(() => loadEntries().then((module) => ({ default: module.MenuContent })));
-const LoginDialog = lazy(() => loadEntries().then((module) => ({ default: module.LoginDialog })));
 
 const DRAWER_WIDTH = 280;
 // The web drawer slides for 0.3 s; its entries stay drawn until it is out of sight.
@@ -49,6 +49,7 @@ export function MenuDrawer({
     // Fetched ahead of the first opening, but not before the screen's first cards.
     return whenIdle(() => {
       loadEntries().catch((error: unknown) => debugLog(`menu entries: ${String(error)}`));
+      preloadLoginDialog().catch((error: unknown) => debugLog(`login form: ${String(error)}`));
     }, ENTRIES_IDLE_CAP_MS);
   }, []);
   useBackCloses(isOpen, () => {
@@ -88,11 +89,7 @@ export function MenuDrawer({
       >
         {children}
       </Drawer>
-      {loginOpen ? (
-        <Suspense fallback={null}>
-          <LoginDialog visible onClose={() => menu.loginClosed()} />
-        </Suspense>
-      ) : null}
+      <LazyLoginDialog visible={loginOpen} onClose={() => menu.loginClosed()} />
     </>
   );
 }

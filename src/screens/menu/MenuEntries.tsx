@@ -15,8 +15,6 @@ import {
   type NavItem,
 } from './navItems';
 
-export { LoginDialog } from '../../element/Login';
-
 const logo = require('../../../assets/images/logo.png');
 
 /** The drawer's column: header, greeting, home, the two folding category lists, sign-in or out. */

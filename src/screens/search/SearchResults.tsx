@@ -1,5 +1,6 @@
 import { useDeferredValue } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { FlatList } from '../../element/lazyViews';
 import { renderRow, rowKey, useCardRows } from '../video_widget';
 import type { JsonValue } from '../../util/json';
 import type { ScreenContext } from '../../util/navigation';
