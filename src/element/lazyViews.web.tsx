@@ -7,6 +7,9 @@ import { resetsWith } from '../util/resetState';
 // the page loads at start; here they are a chunk of their own, fetched once home is quiet.
 type Code = typeof import('./lazyViewsCode');
 
+/** Where the code comes from: its chunk (the tests hand in the module itself). */
+export const viewsCode = { load: (): Promise<Code> => import('./lazyViewsCode') };
+
 let code: Code | null = null;
 let loading: Promise<Code> | null = null;
 resetsWith(() => {
@@ -16,7 +19,7 @@ resetsWith(() => {
 
 /** Fetches the views' code once; after a failed fetch the next caller tries again. */
 export function preloadLazyViews(): Promise<void> {
-  loading ??= import('./lazyViewsCode').then(
+  loading ??= viewsCode.load().then(
     (module) => (code = module),
     (error: unknown) => {
       loading = null;
