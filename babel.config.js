@@ -25,7 +25,8 @@ function inlineIsWeb({ types: t }, { web }) {
 
 module.exports = function (api) {
   const platform = api.caller((caller) => caller && caller.platform);
-  const bundling = api.caller((caller) => caller?.name === 'metro');
+  // Jest transforms through Metro's caller too; its NODE_ENV tells it apart.
+  const bundling = api.caller((caller) => caller?.name === 'metro') && !api.env('test');
   const plugins = bundling ? [[inlineIsWeb, { web: platform === 'web' }]] : [];
   if (platform !== 'web') return { presets: ['babel-preset-expo'], plugins };
   // On the web the worklets plugin need not embed the data only native runtimes read; the
