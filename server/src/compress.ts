@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+/** The content codings this service sends, best first: brotli wins a tie with gzip. */
+export const CODINGS = ['br', 'gzip'] as const;
+export type Coding = (typeof CODINGS)[number];
+
+/** The file a web export keeps beside `x.js` for each coding: `x.js.br`, `x.js.gz`. */
+export const COPY_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The files that are worth compressing, with the type each goes out as, whichever coding it is
+ * sent in. The types are the ones @fastify/send gives the plain file, so a copy and its
+ * original are never told apart by type.
+ */
+export const COMPRESSIBLE_TYPES: Readonly<Record<string, string>> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.xml': 'application/xml',
+  '.webmanifest': 'application/manifest+json',
+  '.ico': 'image/vnd.microsoft.icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+};
+
+/** The q-value grammar: 0 to 1 with at most three decimals. */
+const QVALUE = /^(?:0(?:\.[0-9]{0,3})?|1(?:\.0{0,3})?)$/;
+
+/** Each coding an Accept-Encoding header names, with its weight; malformed members are left out. */
+function weights(header: string): Map<string, number> {
+  const found = new Map<string, number>();
+  for (const member of header.split(',')) {
+    const [name = '', ...params] = member.split(';').map((part) => part.trim());
+    if (!/^[!#$%&'*+.^_`|~0-9a-z-]+$/i.test(name)) continue;
+    let q = 1;
+    let valid = true;
+    for (const param of params) {
+      const [key = '', value = ''] = param.split('=').map((part) => part.trim());
+      if (key.toLowerCase() !== 'q') continue;
+      if (!QVALUE.test(value)) valid = false;
+      else q = Number(value);
+    }
+    const coding = name.toLowerCase() === 'x-gzip' ? 'gzip' : name.toLowerCase();
+    // The first mention of a coding counts, as with any repeated member.
+    if (valid && !found.has(coding)) found.set(coding, q);
+  }
+  return found;
+}
+
+/**
+ * The coding to send among `offered` (in order of preference) for a request's Accept-Encoding,
+ * or null for the plain bytes. The highest weight wins, a coding beats identity on a tie, and
+ * q=0 refuses. No header, an empty one, or one that refuses everything gets the plain bytes:
+ * a browser always takes them, and a 406 would only break the page.
+ */
+export function chooseCoding(
+  header: string | string[] | undefined,
+  offered: readonly Coding[] = CODINGS,
+): Coding | null {
+  if (header === undefined) return null;
+  const accepted = weights(Array.isArray(header) ? header.join(',') : header);
+  const any = accepted.get('*');
+  let best: Coding | null = null;
+  let bestQ = 0;
+  for (const coding of offered) {
+    const q = accepted.get(coding) ?? any ?? 0;
+    if (q > bestQ) [best, bestQ] = [coding, q];
+  }
+  // identity is acceptable unless refused; named with a higher weight, it is what is asked for.
+  const identity = accepted.get('identity') ?? any;
+  return best !== null && (identity === undefined || bestQ >= identity) ? best : null;
+}
+
+export function isCompressible(file: string): boolean {
+  return Object.hasOwn(COMPRESSIBLE_TYPES, path.extname(file).toLowerCase());
+}
+
+export interface Representation {
+  /** The file to send: the original, or its copy in `coding`. */
+  file: string;
+  coding: Coding | null;
+  /** What the answer varies by: Accept-Encoding for every compressible file, copies or not. */
+  vary: boolean;
+  /** The original's type, for a compressible file; otherwise left to the sender. */
+  type: string | null;
+}
+
+/** A regular file, not a link or a folder: a copy is found beside its original, never elsewhere. */
+function isPlainFile(file: string): boolean {
+  try {
+    return fs.lstatSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Which bytes to send for `file` (already resolved and checked) to a request with this
+ * Accept-Encoding: the precompressed copy beside it when there is one the request accepts,
+ * else the file itself. An export made without copies is served as it is.
+ */
+export function representationOf(
+  file: string,
+  acceptEncoding: string | string[] | undefined,
+): Representation {
+  const type = COMPRESSIBLE_TYPES[path.extname(file).toLowerCase()] ?? null;
+  if (type === null) return { file, coding: null, vary: false, type };
+  const offered = CODINGS.filter((coding) => isPlainFile(file + COPY_SUFFIX[coding]));
+  const coding = chooseCoding(acceptEncoding, offered);
+  return {
+    file: coding === null ? file : file + COPY_SUFFIX[coding],
+    coding,
+    vary: true,
+    type,
+  };
+}
+
+/**
+ * Answers made on each request smaller than this go plain: under about one network packet
+ * (1,460 bytes of TCP payload) compression saves no round trip, only a little of a packet,
+ * and still costs the time to compress and decompress.
+ */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * For a 21 KB home answer brotli 4 takes about as long as gzip 6 (~0.2 ms) and is 5% smaller
+ * (2.5 KB); brotli 5 saves 6% more for 60% more time, and the top qualities are for files
+ * compressed once, at build time. gzip 6 is for clients without brotli.
+ */
+const ON_THE_FLY_BR_QUALITY = 4;
+const ON_THE_FLY_GZIP_LEVEL = 6;
+
+export function compressWith(coding: Coding, body: Buffer): Buffer {
+  return coding === 'br'
+    ? zlib.brotliCompressSync(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: ON_THE_FLY_BR_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : zlib.gzipSync(body, { level: ON_THE_FLY_GZIP_LEVEL });
+}
+
+/**
+ * An answer made on this request, compressed for it when it is large enough and the request
+ * accepts a coding; the plain bytes otherwise.
+ */
+export function compressAnswer(
+  body: Buffer,
+  acceptEncoding: string | string[] | undefined,
+): { body: Buffer; coding: Coding | null } {
+  if (body.length < COMPRESS_FROM_BYTES) return { body, coding: null };
+  const coding = chooseCoding(acceptEncoding);
+  return coding === null ? { body, coding } : { body: compressWith(coding, body), coding };
+}
