@@ -150,7 +150,11 @@ export function compressWith(coding: Coding, body: Buffer): Buffer {
 
 /**
  * An answer made on this request, compressed for it when it is large enough and the request
- * accepts a coding; the plain bytes otherwise.
+ * accepts a coding; the plain bytes otherwise. Compressing a secret beside text an attacker
+ * chose would let the length tell the secret (BREACH); no answer holds one, as passwords,
+ * codes and tokens only ever travel in requests, and nothing a browser adds on its own (no
+ * cookie) authorises one. The identity page, which holds the number a gateway vouches for, is
+ * far under the size.
  */
 export function compressAnswer(
   body: Buffer,
