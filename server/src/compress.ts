@@ -92,10 +92,14 @@ export interface Representation {
   type: string | null;
 }
 
-/** A regular file, not a link or a folder: a copy is found beside its original, never elsewhere. */
-function isPlainFile(file: string): boolean {
+/**
+ * Whether `copy` can stand for `original`: a regular file (a link could lead anywhere), and
+ * not older than the original, which a hand-edited export could leave behind.
+ */
+function isCopyOf(copy: string, original: string): boolean {
   try {
-    return fs.lstatSync(file).isFile();
+    const stat = fs.lstatSync(copy);
+    return stat.isFile() && stat.mtimeMs >= fs.statSync(original).mtimeMs;
   } catch {
     return false;
   }
@@ -112,7 +116,7 @@ export function representationOf(
 ): Representation {
   const type = COMPRESSIBLE_TYPES[path.extname(file).toLowerCase()] ?? null;
   if (type === null) return { file, coding: null, vary: false, type };
-  const offered = CODINGS.filter((coding) => isPlainFile(file + COPY_SUFFIX[coding]));
+  const offered = CODINGS.filter((coding) => isCopyOf(file + COPY_SUFFIX[coding], file));
   const coding = chooseCoding(acceptEncoding, offered);
   return {
     file: coding === null ? file : file + COPY_SUFFIX[coding],

@@ -94,6 +94,12 @@ describe('a web export with precompressed copies', () => {
     fs.writeFileSync(path.join(work, 'secret.txt'), zlib.brotliCompressSync('do not serve'));
     write('linked.js', entry);
     fs.symlinkSync(path.join(work, 'secret.txt'), path.join(root, 'linked.js.br'));
+    // A file changed after its copies were made: they no longer say what it says.
+    withCopies('changed.js', Buffer.from('console.log("before");'.repeat(50)), ['br', 'gzip']);
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const copy of ['changed.js.br', 'changed.js.gz'])
+      fs.utimesSync(path.join(root, copy), hourAgo, hourAgo);
+    write('changed.js', entry);
     s = await startTestServer({ webRoot: root });
   });
   after(async () => {
@@ -118,6 +124,7 @@ describe('a web export with precompressed copies', () => {
     ['/app.css', 'br', null, () => style, 'text/css; charset=utf-8', /max-age=3600/],
     ['/old.js', 'gzip, br', null, () => entry, JS, /max-age=3600/],
     ['/linked.js', 'br', null, () => entry, JS, /max-age=3600/],
+    ['/changed.js', 'br, gzip', null, () => entry, JS, /max-age=3600/],
   ];
   for (const [p, accept, coding, original, type, cache] of cases) {
     test(`${p} for ${accept ?? 'no Accept-Encoding'}: ${coding ?? 'plain'}`, async () => {
