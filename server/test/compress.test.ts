@@ -160,6 +160,12 @@ describe('a web export with precompressed copies', () => {
       assert.equal(again.headers.etag, tags[i]);
       assert.equal(again.headers.vary, 'accept-encoding', coding);
       assert.match(String(again.headers['cache-control']), /immutable/);
+      // By date too, with the tag of the coding still named.
+      const since = String(first[i]!.headers['last-modified']);
+      const dated = await s.get(ENTRY, { 'accept-encoding': coding, 'if-modified-since': since });
+      assert.equal(dated.status, 304, coding);
+      assert.equal(dated.headers.etag, tags[i]);
+      assert.equal(dated.headers.vary, 'accept-encoding', coding);
       // The tag of another coding is another representation: sent whole.
       const other = tags[(i + 1) % 3]!;
       const changed = await s.get(ENTRY, { 'accept-encoding': coding, 'if-none-match': other });
