@@ -15,7 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { constants as osConstants } from 'node:os';
-import { join, relative } from 'node:path';
+import { extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
@@ -104,7 +104,9 @@ function* files(path) {
 function sourceHash(projectDir, inputs, env) {
   const hash = createHash('sha256');
   // What the export holds besides the export itself: an older one without copies is made again.
-  hash.update(`copies: ${COPIES.map(([suffix]) => suffix).join(' ')}\n`);
+  hash.update(
+    `copies: ${COPIES.map(([suffix]) => suffix).join(' ')} of ${[...COMPRESSIBLE].join(' ')}\n`,
+  );
   for (const key of SETTINGS) hash.update(`${key}=${env[key] ?? ''}\n`);
   for (const input of inputs) {
     for (const file of files(join(projectDir, input))) {
@@ -137,8 +139,13 @@ export function resolveTemplateAssets(projectDir, outDir) {
   if (resolved !== html) writeFileSync(page, resolved);
 }
 
-/** The files worth compressing: text, and the icon fonts and favicon, which are not. */
-const COMPRESSIBLE = /\.(?:m?js|css|html|json|map|txt|svg|xml|webmanifest|ico|ttf|otf)$/i;
+/**
+ * The files worth compressing, by extension (text, and the icon fonts and favicon): the
+ * service's own list, so every copy made is one it sends.
+ */
+const COMPRESSIBLE = new Set(
+  Object.keys(JSON.parse(readFileSync(join(root, 'server', 'src', 'compressible.json'), 'utf8'))),
+);
 
 // Each copy is made once per export, so both at their smallest: brotli 11, gzip 9.
 const COPIES = [
@@ -163,7 +170,7 @@ const COPIES = [
 export function writeCompressedCopies(dir) {
   const made = { files: 0, bytes: 0, br: 0, gz: 0 };
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name).toLowerCase())) continue;
     const file = join(entry.parentPath, entry.name);
     const body = readFileSync(file);
     let copied = false;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import compressible from './compressible.json' with { type: 'json' };
 
 /** The content codings this service sends, best first: brotli wins a tie with gzip. */
 export const CODINGS = ['br', 'gzip'] as const;
@@ -11,24 +12,10 @@ export const COPY_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 
 /**
  * The files that are worth compressing, with the type each goes out as, whichever coding it is
- * sent in. The types are the ones @fastify/send gives the plain file, so a copy and its
- * original are never told apart by type.
+ * sent in: the types @fastify/send gives the plain files, so a copy and its original are never
+ * told apart by type. The web build reads the same list to know which files get copies.
  */
-export const COMPRESSIBLE_TYPES: Readonly<Record<string, string>> = {
-  '.js': 'application/javascript; charset=utf-8',
-  '.mjs': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.html': 'text/html; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.xml': 'application/xml',
-  '.webmanifest': 'application/manifest+json',
-  '.ico': 'image/vnd.microsoft.icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-};
+export const COMPRESSIBLE_TYPES: Readonly<Record<string, string>> = compressible;
 
 /** The q-value grammar: 0 to 1 with at most three decimals. */
 const QVALUE = /^(?:0(?:\.[0-9]{0,3})?|1(?:\.0{0,3})?)$/;
@@ -76,10 +63,6 @@ export function chooseCoding(
   // identity is acceptable unless refused; named with a higher weight, it is what is asked for.
   const identity = accepted.get('identity') ?? any;
   return best !== null && (identity === undefined || bestQ >= identity) ? best : null;
-}
-
-export function isCompressible(file: string): boolean {
-  return Object.hasOwn(COMPRESSIBLE_TYPES, path.extname(file).toLowerCase());
 }
 
 export interface Representation {
@@ -141,7 +124,7 @@ export const COMPRESS_FROM_BYTES = 1024;
 const ON_THE_FLY_BR_QUALITY = 4;
 const ON_THE_FLY_GZIP_LEVEL = 6;
 
-export function compressWith(coding: Coding, body: Buffer): Buffer {
+function compressWith(coding: Coding, body: Buffer): Buffer {
   return coding === 'br'
     ? zlib.brotliCompressSync(body, {
         params: {
