@@ -2,11 +2,14 @@
 // loaded the same way in the same run, so the machine's speed cancels out of the ratios.
 //
 //   npx tsx bench/cold-start.ts [--runs=7] [--cpu=4] [--dir=<export>] [--vs=<export>] [--floor]
+//                               [--network=slow3g] [--plain]
 //
 // --vs measures a second export in the same alternating run: an experiment against the app
 // as it stands, with the machine's drift shared by both. --floor makes that second export
 // bench/floor: the blank app plus the web build's navigator, the start-up's request steps on
 // the same service and six plain cards, which shows how much of the time the stack alone takes.
+// --network=slow3g throttles every page's network as DevTools' "Slow 3G" does; --plain has the
+// browser ask for uncompressed bytes, as a service without compression would send them all.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,10 +26,14 @@ import {
   freshPage,
   launchBrowser,
   median,
+  NETWORKS,
+  type NetworkName,
+  networkArg,
   numberArg,
   paintProbe,
   serveStatic,
   startService,
+  throttle,
   writeResults,
 } from './lib';
 
@@ -51,22 +58,31 @@ interface Run {
   firstContentfulPaint: number | null;
   /** When the entry script had arrived: what comes after it is running it. */
   entryScriptArrivedMs: number | null;
+  /** The entry script's bytes as they came over the network (compressed or not). */
+  entryScriptBytes: number | null;
   /** When the first request to the content service went out (the app only). */
   firstApiRequestMs: number | null;
   /** Scripts fetched before the last mark, by name without the hash. */
   scriptsBeforeLastMark: string[];
 }
 
+interface Conditions {
+  cpuSlowdown: number;
+  network: NetworkName | null;
+  plain: boolean;
+}
+
 async function coldStart(
   browser: Browser,
   url: string,
   targets: Targets,
-  cpuSlowdown: number,
+  { cpuSlowdown, network, plain }: Conditions,
 ): Promise<Run> {
-  const { context, page } = await freshPage(browser, cpuSlowdown);
+  const { context, page, cdp } = await freshPage(browser, cpuSlowdown);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
+    await throttle(cdp, network, plain);
     await page.addInitScript({ content: paintProbe(targets) });
     await page.goto(url, { waitUntil: 'commit' });
     const { marks, painted } = await page.evaluate(async (ms) => {
@@ -98,6 +114,7 @@ async function coldStart(
         name: e.name,
         start: e.startTime,
         end: (e as PerformanceResourceTiming).responseEnd,
+        bytes: (e as PerformanceResourceTiming).encodedBodySize,
       })),
     );
     const lastMark = Math.max(...Object.values(marks));
@@ -110,6 +127,7 @@ async function coldStart(
       painted,
       firstContentfulPaint,
       entryScriptArrivedMs: entry?.end ?? null,
+      entryScriptBytes: entry?.bytes ?? null,
       firstApiRequestMs: api?.start ?? null,
       scriptsBeforeLastMark: scripts
         .filter((r) => r.start < lastMark)
@@ -135,6 +153,9 @@ const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
 async function main() {
   const runs = numberArg('runs', 7);
   const cpuSlowdown = numberArg('cpu', 4);
+  const network = networkArg();
+  const plain = process.argv.includes('--plain');
+  const conditions: Conditions = { cpuSlowdown, network, plain };
   // --dir measures another web export as it stands (an experiment's, say).
   const appDir = process.argv.find((a) => a.startsWith('--dir='))?.slice('--dir='.length);
   const floor = process.argv.includes('--floor');
@@ -163,13 +184,12 @@ async function main() {
   try {
     const kinds = other === null ? (['app', 'blank'] as const) : (['app', 'vs', 'blank'] as const);
     // One of each first, not counted: the browser's own first-use costs land there.
-    for (const which of kinds)
-      await coldStart(browser, load[which][0], load[which][1], cpuSlowdown);
+    for (const which of kinds) await coldStart(browser, load[which][0], load[which][1], conditions);
     for (let i = 0; i < runs; i++) {
       // Who goes first rotates, so a drift in the machine's load favours none of them.
       const order = kinds.map((_, k) => kinds[(k + i) % kinds.length]!);
       for (const which of order) {
-        const run = await coldStart(browser, load[which][0], load[which][1], cpuSlowdown);
+        const run = await coldStart(browser, load[which][0], load[which][1], conditions);
         kept[which].push(run);
         console.log(
           `run ${i + 1} ${which}: ` +
@@ -219,6 +239,8 @@ async function main() {
     date: new Date().toISOString(),
     viewport: PHONE,
     cpuSlowdown,
+    network: network === null ? null : { name: network, ...NETWORKS[network] },
+    plain,
     runsEach: runs,
     medianMs: {
       appLoading: round(loading, 1),
@@ -227,6 +249,8 @@ async function main() {
       appFirstContentfulPaint: round(median(app.map((r) => r.firstContentfulPaint ?? NaN)), 1),
       blankFirstContentfulPaint: round(median(base.map((r) => r.firstContentfulPaint ?? NaN)), 1),
       appEntryScriptArrived: round(median(app.map((r) => r.entryScriptArrivedMs ?? NaN)), 1),
+      appEntryScriptBytes: median(app.map((r) => r.entryScriptBytes ?? NaN)),
+      blankEntryScriptBytes: median(base.map((r) => r.entryScriptBytes ?? NaN)),
       blankEntryScriptArrived: round(median(base.map((r) => r.entryScriptArrivedMs ?? NaN)), 1),
       appFirstApiRequest: round(median(app.map((r) => r.firstApiRequestMs ?? NaN)), 1),
     },
@@ -250,8 +274,11 @@ async function main() {
     ...(vs.length > 0 ? { vs: vsSummary() } : {}),
   };
 
+  const how =
+    (network === null ? '' : `, network ${NETWORKS[network].label}`) +
+    (plain ? ', uncompressed' : '');
   const lines = [
-    `Cold start, ${PHONE.width}x${PHONE.height}, CPU ${cpuSlowdown}x slower, ${runs} alternating runs each (${result.date})`,
+    `Cold start, ${PHONE.width}x${PHONE.height}, CPU ${cpuSlowdown}x slower${how}, ${runs} alternating runs each (${result.date})`,
     '',
     'measure                              median      ratio to blank   target   verdict',
     `blank: first text                    ${String(round(firstText)).padStart(6)} ms`,
@@ -267,6 +294,7 @@ async function main() {
     `medians: entry script arrived app ${round(result.medianMs.appEntryScriptArrived)} ms, ` +
       `blank ${round(result.medianMs.blankEntryScriptArrived)} ms; ` +
       `app's first service request ${round(result.medianMs.appFirstApiRequest)} ms`,
+    `entry script as sent: app ${result.medianMs.appEntryScriptBytes} bytes, blank ${result.medianMs.blankEntryScriptBytes} bytes`,
     `what painted first: app ${firstPaints(app)}; blank ${firstPaints(base)}`,
     `scripts fetched before the first card: ${[...new Set(app.flatMap((r) => r.scriptsBeforeLastMark))].join(', ')}`,
     '',
@@ -283,7 +311,9 @@ async function main() {
   console.log(`\n${table}`);
   // An experiment's figures are kept apart, so they never pass for the app's own.
   const name =
-    appDir === undefined && (vsDir === undefined || floor) ? 'cold-start' : 'cold-start-dir';
+    (appDir === undefined && (vsDir === undefined || floor) ? 'cold-start' : 'cold-start-dir') +
+    (network === null ? '' : `-${network}`) +
+    (plain ? '-plain' : '');
   for (const path of writeResults(name, result, table)) console.log(`wrote ${path}`);
 }
 

@@ -6,6 +6,7 @@ import { type AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { representationOf } from '../server/src/compress.js';
 import {
   apiUrl,
   freePort,
@@ -104,7 +105,11 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** Serves a folder as the sample service serves the app: plain bytes, index.html for routes. */
+/**
+ * Serves a folder as the sample service serves the app: index.html for routes, and a file's
+ * precompressed copy (`x.js.br`, `x.js.gz`) when the request takes it, chosen by the
+ * service's own rule (`representationOf` in server/src/compress.ts).
+ */
 export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -114,10 +119,13 @@ export async function serveStatic(dir: string): Promise<{ url: string; close(): 
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    const body = readFileSync(file);
+    const sent = representationOf(file, request.headers['accept-encoding']);
+    const body = readFileSync(sent.file);
     response.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-type': sent.type ?? CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
       'content-length': body.length,
+      ...(sent.vary ? { vary: 'accept-encoding' } : {}),
+      ...(sent.coding !== null ? { 'content-encoding': sent.coding } : {}),
     });
     response.end(body);
   });
@@ -131,6 +139,51 @@ export async function serveStatic(dir: string): Promise<{ url: string; close(): 
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * Network conditions for `Network.emulateNetworkConditions`, by the name `--network=` takes.
+ * "slow3g" is Chromium DevTools' "Slow 3G" preset, with the values DevTools itself sends:
+ * 500 kbit/s less a fifth each way (50,000 bytes/s, 400 kbit/s) and 400 ms of round trip
+ * made 2,000 ms, as its request-level throttling scales both to stand in for a real network.
+ */
+export const NETWORKS = {
+  slow3g: { label: 'Slow 3G', latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 },
+} as const;
+export type NetworkName = keyof typeof NETWORKS;
+
+/** `--network=slow3g`, or null when the network is not throttled. */
+export function networkArg(): NetworkName | null {
+  const arg = process.argv.find((a) => a.startsWith('--network='));
+  if (arg === undefined) return null;
+  const name = arg.slice('--network='.length);
+  if (!Object.hasOwn(NETWORKS, name))
+    throw new Error(`--network is one of: ${Object.keys(NETWORKS).join(', ')}`);
+  return name as NetworkName;
+}
+
+/**
+ * Throttles a page's network (its frames included) as `network` says; with `plain`, every
+ * request asks for the bytes as they are, as a server without compression would send them.
+ */
+export async function throttle(
+  cdp: CDPSession,
+  network: NetworkName | null,
+  plain: boolean,
+): Promise<void> {
+  if (network === null && !plain) return;
+  await cdp.send('Network.enable');
+  if (plain)
+    await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
+  if (network !== null) {
+    const { latency, downloadThroughput, uploadThroughput } = NETWORKS[network];
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency,
+      downloadThroughput,
+      uploadThroughput,
+    });
+  }
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -15,7 +15,9 @@ import { formatTable, verdict, type Row } from './table';
 type Json = Record<string, unknown>;
 
 interface Bench {
+  /** Its results' name; also its script's, unless `script` names another. */
   name: string;
+  script?: string;
   args: string[];
   quickArgs: string[];
   limitMinutes: number;
@@ -43,7 +45,9 @@ const ENTRY_JS_LIMIT = 300_000;
 function coldStartRows(json: Json): Row[] {
   if (Array.isArray(json.rows)) return ownRows(json);
   const cpu = num(json.cpuSlowdown);
-  const where = cpu === null ? '' : `, CPU ${cpu}x`;
+  const network = obj(json.network).label;
+  const where =
+    (cpu === null ? '' : `, CPU ${cpu}x`) + (typeof network === 'string' ? `, ${network}` : '');
   const rows: Row[] = Object.entries(obj(json.targets)).map(([key, target]) => {
     const { limit, met } = obj(target);
     const value = num(obj(json.ratios)[key]);
@@ -64,6 +68,19 @@ function coldStartRows(json: Json): Row[] {
       target: '',
       verdict: 'info',
     });
+  }
+  if (typeof network === 'string') {
+    // On a slow network the times are mostly the network's, so they are worth reading too.
+    const ms = obj(json.medianMs);
+    const shown = (key: string) => num(ms[key])?.toLocaleString('en', { maximumFractionDigits: 0 });
+    rows.push({
+      bench: 'cold start',
+      measure: `first home card / blank app first text, ms${where}${json.plain === true ? ', uncompressed' : ''}`,
+      value: `${shown('appFirstCard') ?? '?'} / ${shown('blankFirstText') ?? '?'}`,
+      target: '',
+      verdict: 'info',
+    });
+    return rows;
   }
   const gzipped = num(obj(json.entryJs).appGzipped);
   if (gzipped !== null) {
@@ -127,6 +144,15 @@ const BENCHES: Bench[] = [
     rows: coldStartRows,
   },
   {
+    // Both served compressed, as the sample service and the blank app's server do.
+    name: 'cold-start-slow3g',
+    script: 'cold-start',
+    args: ['--network=slow3g', '--runs=3'],
+    quickArgs: ['--network=slow3g', '--runs=1'],
+    limitMinutes: 10,
+    rows: coldStartRows,
+  },
+  {
     name: 'search-typing',
     args: [],
     quickArgs: ['--runs=1'],
@@ -185,7 +211,7 @@ function runBench(bench: Bench, args: string[]): Promise<number | null> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join('bench', `${bench.name}.ts`), ...args],
+      ['--import', 'tsx', join('bench', `${bench.script ?? bench.name}.ts`), ...args],
       {
         cwd: root,
         stdio: ['ignore', 'inherit', 'inherit'],

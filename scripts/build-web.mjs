@@ -15,8 +15,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { constants as osConstants } from 'node:os';
-import { join, relative } from 'node:path';
+import { extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -102,6 +103,10 @@ function* files(path) {
 
 function sourceHash(projectDir, inputs, env) {
   const hash = createHash('sha256');
+  // What the export holds besides the export itself: an older one without copies is made again.
+  hash.update(
+    `copies: ${COPIES.map(([suffix]) => suffix).join(' ')} of ${[...COMPRESSIBLE].join(' ')}\n`,
+  );
   for (const key of SETTINGS) hash.update(`${key}=${env[key] ?? ''}\n`);
   for (const input of inputs) {
     for (const file of files(join(projectDir, input))) {
@@ -132,6 +137,56 @@ export function resolveTemplateAssets(projectDir, outDir) {
     return address;
   });
   if (resolved !== html) writeFileSync(page, resolved);
+}
+
+/**
+ * The files worth compressing, by extension (text, and the icon fonts and favicon): the
+ * service's own list, so every copy made is one it sends.
+ */
+const COMPRESSIBLE = new Set(
+  Object.keys(JSON.parse(readFileSync(join(root, 'server', 'src', 'compressible.json'), 'utf8'))),
+);
+
+// Each copy is made once per export, so both at their smallest: brotli 11, gzip 9.
+const COPIES = [
+  [
+    '.br',
+    (body) =>
+      brotliCompressSync(body, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+  ],
+  ['.gz', (body) => gzipSync(body, { level: 9 })],
+];
+
+/**
+ * Writes `x.js.br` and `x.js.gz` beside every compressible file under `dir`, for the service
+ * to send to a browser that takes them. A copy no smaller than its file is not written: the
+ * file itself is as good. Returns how many files got copies and the bytes before and after.
+ */
+export function writeCompressedCopies(dir) {
+  const made = { files: 0, bytes: 0, br: 0, gz: 0 };
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name).toLowerCase())) continue;
+    const file = join(entry.parentPath, entry.name);
+    const body = readFileSync(file);
+    let copied = false;
+    for (const [suffix, compress] of COPIES) {
+      const copy = compress(body);
+      if (copy.length >= body.length) continue;
+      writeFileSync(file + suffix, copy);
+      made[suffix.slice(1)] += copy.length;
+      copied = true;
+    }
+    if (copied) {
+      made.files++;
+      made.bytes += body.length;
+    }
+  }
+  return made;
 }
 
 /**
@@ -183,6 +238,16 @@ export function ensureExport({
       throw new Error(`the web export in ${projectDir} failed (${why})`);
     }
     resolveTemplateAssets(projectDir, building);
+    // After the page's assets are resolved: its copies must say what it says.
+    const started = Date.now();
+    const made = writeCompressedCopies(building);
+    if (!quiet) {
+      const kb = (n) => `${Math.round(n / 1024)} KB`;
+      console.log(
+        `Compressed copies of ${made.files} files (${kb(made.bytes)}): brotli ${kb(made.br)}, ` +
+          `gzip ${kb(made.gz)}, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
+    }
     writeFileSync(join(building, '.source-hash'), hash);
     try {
       renameSync(outDir, replaced);

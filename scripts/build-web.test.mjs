@@ -3,11 +3,22 @@
 //   node --test scripts/build-web.test.mjs
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { ensureExport, root } from './build-web.mjs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { ensureExport, root, writeCompressedCopies } from './build-web.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'build-web-test-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -104,5 +115,71 @@ describe('a malformed CONTENT_SERVICE_URL', () => {
     const lines = `${result.stdout}${result.stderr}`.split('\n').filter((line) => line !== '');
     assert.deepEqual(lines.length, 1, lines.join('\n'));
     assert.match(lines[0], /CONTENT_SERVICE_URL "https:\/\/vod\.example\.tl\/api" .*a path/);
+  });
+});
+
+describe('compressed copies', () => {
+  test('beside each text file of an export, never beside images, nor where they save nothing', () => {
+    const dir = join(work, 'copies');
+    const text = 'const lumora = "Lumora";\n'.repeat(200);
+    const files = {
+      '_expo/static/js/web/index-abc.js': text,
+      'index.html': `<!DOCTYPE html><title>Lumora</title>${'<div></div>'.repeat(50)}`,
+      'assets/fonts/icons.ttf': Buffer.alloc(4096, 7),
+      'assets/logo.png': Buffer.alloc(4096, 7),
+      'tiny.json': '{}',
+    };
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(join(dir, name, '..'), { recursive: true });
+      writeFileSync(join(dir, name), body);
+    }
+    const made = writeCompressedCopies(dir);
+    assert.equal(made.files, 3);
+    for (const name of [
+      '_expo/static/js/web/index-abc.js',
+      'index.html',
+      'assets/fonts/icons.ttf',
+    ]) {
+      const body = readFileSync(join(dir, name));
+      assert.ok(brotliDecompressSync(readFileSync(join(dir, `${name}.br`))).equals(body), name);
+      assert.ok(gunzipSync(readFileSync(join(dir, `${name}.gz`))).equals(body), name);
+    }
+    for (const name of ['assets/logo.png', 'tiny.json'])
+      assert.deepEqual(
+        readdirSync(join(dir, name, '..')).filter((f) => f.startsWith(`${name.split('/').pop()}.`)),
+        [],
+        name,
+      );
+  });
+
+  test("an export's page is compressed as it is served, its assets' addresses in place", () => {
+    const projectDir = join(work, 'paged');
+    mkdirSync(join(projectDir, 'assets'), { recursive: true });
+    writeFileSync(join(projectDir, 'app.json'), '{"expo":{"name":"fake","slug":"fake"}}');
+    writeFileSync(join(projectDir, 'package.json'), '{"name":"fake","version":"1.0.0"}');
+    writeFileSync(join(projectDir, 'assets', 'logo.png'), 'png');
+    const pageExport = join(work, 'page-export.cjs');
+    writeFileSync(
+      pageExport,
+      `const fs = require('node:fs');
+const [, , out, hashed] = process.argv;
+fs.mkdirSync(out + '/assets/assets', { recursive: true });
+fs.writeFileSync(out + '/assets/' + hashed, 'png');
+fs.writeFileSync(out + '/index.html', '<img src="%ASSET:assets/logo.png%">' + '<p>Lumora</p>'.repeat(40));
+`,
+    );
+    const hashed = `assets/logo.${createHash('md5').update('png').digest('hex')}.png`;
+    const outDir = join(work, 'out-paged');
+    ensureExport({
+      projectDir,
+      outDir,
+      inputs: ['app.json'],
+      quiet: true,
+      exportCommand: (dir) => [process.execPath, [pageExport, dir, hashed]],
+    });
+    const page = readFileSync(join(outDir, 'index.html'));
+    assert.match(page.toString(), new RegExp(`src="/assets/${hashed}"`));
+    assert.ok(brotliDecompressSync(readFileSync(join(outDir, 'index.html.br'))).equals(page));
+    assert.ok(gunzipSync(readFileSync(join(outDir, 'index.html.gz'))).equals(page));
   });
 });

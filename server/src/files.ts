@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { representationOf, type Coding } from './compress.js';
 
 export const CACHE_YEAR = 'public, max-age=31536000, immutable';
 export const CACHE_WEEK = 'public, max-age=604800';
@@ -51,9 +52,17 @@ export function rangeStillApplies(ifRange: string, mtime: Date, now: number): bo
   return Number.isFinite(date) && date === modified && now - modified >= 1000;
 }
 
+/** RFC 9110 If-None-Match: `*`, or any listed tag equal to `tag` by weak comparison. */
+export function noneMatch(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (t: string) => t.trim().replace(/^W\//, '');
+  return header.trim() === '*' || header.split(',').some((t) => opaque(t) === opaque(tag));
+}
+
 /**
  * Sends `file` (already resolved under `root`) through @fastify/static: type, validators,
- * conditional requests and byte ranges. `cacheControl` is sent as given.
+ * conditional requests and byte ranges. `cacheControl` is sent as given; `type`, when given,
+ * is sent instead of the one its extension gives.
  */
 export function sendStatic(
   request: FastifyRequest,
@@ -61,6 +70,7 @@ export function sendStatic(
   root: string,
   file: string,
   cacheControl: string,
+  type: string | null = null,
 ): FastifyReply {
   const headers = request.raw.headers;
   const ifRange = headers['if-range'];
@@ -72,5 +82,61 @@ export function sendStatic(
   }
   const relative = '/' + path.relative(fs.realpathSync(root), file).split(path.sep).join('/');
   reply.header('cache-control', cacheControl);
-  return reply.sendFile(relative, fs.realpathSync(root), { cacheControl: false });
+  if (type !== null) reply.type(type);
+  return reply.sendFile(relative, fs.realpathSync(root), {
+    cacheControl: false,
+    contentType: type === null,
+  });
+}
+
+/**
+ * A precompressed copy, whole: its own entity tag (the coding in it, so no two codings of a
+ * file share one), answered here for If-None-Match since @fastify/send would give the copy a
+ * tag of its size and time only. A range of compressed bytes serves nobody: Range is ignored.
+ */
+function sendCopy(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  copy: { file: string; coding: Coding; type: string },
+  cacheControl: string,
+): FastifyReply {
+  const stat = fs.statSync(copy.file);
+  const tag = `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}-${copy.coding}"`;
+  reply.header('cache-control', cacheControl).header('etag', tag);
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (noneMatch(ifNoneMatch, tag)) return reply.code(304).send();
+  const relative = '/' + path.relative(fs.realpathSync(root), copy.file).split(path.sep).join('/');
+  reply.type(copy.type).header('content-encoding', copy.coding);
+  return reply.sendFile(relative, fs.realpathSync(root), {
+    cacheControl: false,
+    contentType: false,
+    // With no tag of send's own, a non-matching If-None-Match is a plain 200.
+    etag: false,
+    acceptRanges: false,
+  });
+}
+
+/**
+ * Sends a file of a web export: its precompressed copy (`x.js.br`, `x.js.gz`) when the request
+ * accepts one and the export has it, else the file itself as sendStatic does. Every answer
+ * for a compressible file says it varies by Accept-Encoding, the plain one too.
+ */
+export function sendExportFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  file: string,
+  cacheControl: string,
+): FastifyReply {
+  const {
+    file: chosen,
+    coding,
+    vary,
+    type,
+  } = representationOf(file, request.headers['accept-encoding']);
+  if (vary) reply.header('vary', 'accept-encoding');
+  if (coding !== null && type !== null)
+    return sendCopy(request, reply, root, { file: chosen, coding, type }, cacheControl);
+  return sendStatic(request, reply, root, file, cacheControl, type);
 }

@@ -6,7 +6,7 @@ import type { Catalogue } from './catalogue.js';
 import { MEDIA_ROOT, type ResolvedOptions } from './config.js';
 import { CACHE_WEEK, CACHE_YEAR, resolveUnder, sendStatic } from './files.js';
 import { avatarSvg, posterSvg } from './images.js';
-import { sendError } from './respond.js';
+import { sendError, sendMade } from './respond.js';
 
 /**
  * The origin for media addresses: PUBLIC_URL, or else the name the request used, which the
@@ -35,10 +35,11 @@ export function registerMediaRoutes(app: FastifyInstance, catalogue: Catalogue):
         label: row.category_name ?? row.sub_category,
         seed: `${row.id}${art[3] ?? ''}`,
       };
-      return reply
-        .header('cache-control', CACHE_WEEK)
-        .type('image/svg+xml; charset=utf-8')
-        .send(art[1] === 'posters' ? posterSvg(drawing) : avatarSvg(drawing));
+      // Drawn on each request, and a home page asks for dozens: compressed like an answer.
+      return sendMade(
+        reply.header('cache-control', CACHE_WEEK).type('image/svg+xml; charset=utf-8'),
+        art[1] === 'posters' ? posterSvg(drawing) : avatarSvg(drawing),
+      );
     }
     const file = resolveUnder(MEDIA_ROOT, rest);
     if (!file || !fs.statSync(file).isFile()) return sendError(reply, 404);

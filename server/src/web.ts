@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATH } from './api.js';
-import { CACHE_HOUR, CACHE_YEAR, resolveUnder, sendStatic } from './files.js';
+import { CACHE_HOUR, CACHE_YEAR, resolveUnder, sendExportFile } from './files.js';
 import { identityPage } from './identity.js';
 import { pathOf } from './requests.js';
 import { noFraming, sendError } from './respond.js';
@@ -60,11 +60,11 @@ function serveWebApp(
       : urlPath.startsWith('/_expo/static/')
         ? CACHE_YEAR
         : CACHE_HOUR;
-    return sendStatic(request, reply, root, file, cache);
+    return sendExportFile(request, reply, root, file, cache);
   }
   // Path routes such as /home or /detail must survive a reload: anything without an extension is the app.
   const last = urlPath.split('/').pop() ?? '';
   if (!path.extname(last) && fs.existsSync(index))
-    return sendStatic(request, reply, root, fs.realpathSync(index), 'no-cache');
+    return sendExportFile(request, reply, root, fs.realpathSync(index), 'no-cache');
   return sendError(reply, 404);
 }
