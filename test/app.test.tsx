@@ -119,6 +119,17 @@ jest.mock('../src/element/GestureRoot', () => ({
 }));
 jest.mock('../src/element/LazySlideShow', () => ({ LazySlideShow: () => null }));
 const mockHideSplash = jest.fn();
+// Set to make home's headers fail to draw, as a drawing error would.
+const mockDrawing = { fails: false };
+jest.mock('../src/screens/home/SectionHeader', () => {
+  const actual = jest.requireActual('../src/screens/home/SectionHeader');
+  return {
+    SectionHeader: (props: { text: string; testID: string }) => {
+      if (mockDrawing.fails) throw new Error('drawing failed');
+      return actual.SectionHeader(props);
+    },
+  };
+});
 jest.mock('../src/platform/splash', () => ({
   holdSplash: () => {},
   releaseSplash: () => mockHideSplash(),
@@ -209,6 +220,24 @@ describe('the start-up run before the app is drawn, as the entry runs it', () =>
       expect(Config.category).toEqual([{ id: 3, name: 'Aksaun' }]);
     },
   );
+
+  it("the error screen's restart runs the start-up again on its screen, then draws home", async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const service = new FakeService(ANSWERS, { immediate: true }).install();
+    expect(await startUp()).toBe('/home');
+    mockDrawing.fails = true;
+    render(<App />);
+    expect(await screen.findByTestId('error-boundary')).toBeTruthy();
+    mockDrawing.fails = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Koko fali' }));
+    expect(await screen.findByTestId('card.10')).toBeTruthy();
+    expect(service.names.filter((name) => name === 'checkIP' || name === 'menu')).toEqual([
+      'checkIP',
+      'menu',
+      'checkIP',
+      'menu',
+    ]);
+  });
 
   it('a start-up that failed is drawn as its retry, which starts over and hands over to home', async () => {
     const service = new FakeService(
