@@ -1,6 +1,7 @@
-// First paint journeys: the page itself paints the loading screen, and the app's own loading
-// screen takes its place without a frame in between, without both at once, whatever the
-// address and in clips mode too.
+// First paint journeys: the page itself paints the loading screen, and the app's first screen
+// (or a screen's own loading screen) takes its place without a frame in between, without both
+// at once, whatever the address and in clips mode too. At the start address the page's copy
+// stays until home is drawn with its cards.
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
 import { closeBrowser, startApp, test } from './harness';
@@ -29,6 +30,7 @@ const FRAME_RECORDER = `(() => {
         loading: loading.length,
         copy: loading.some((el) => el.id === 'loading-static'),
         screen,
+        cards: Array.from(document.querySelectorAll('[data-testid^="card."]')).some(shown),
       });
       if (loading.length === 0) return;
     }
@@ -44,14 +46,23 @@ interface Frame {
   loading: number;
   copy: boolean;
   screen: boolean;
+  cards: boolean;
 }
 
 const deepAddress = `/detail?args=${encodeURIComponent(JSON.stringify([{ videoId: 101, episodes: 1 }]))}`;
 
-for (const { name, path, clipsMode, route } of [
-  { name: 'the start address', path: '/', clipsMode: false, route: '/home' },
-  { name: 'a deep address', path: deepAddress, clipsMode: false, route: '/detail' },
-  { name: 'clips mode', path: '/', clipsMode: true, route: '/clip' },
+// `first`: what takes the page's copy's place. Home comes drawn with its cards; the detail
+// and clips screens draw their own loading screen while their answers come.
+for (const { name, path, clipsMode, route, first } of [
+  { name: 'the start address', path: '/', clipsMode: false, route: '/home', first: 'cards' },
+  {
+    name: 'a deep address',
+    path: deepAddress,
+    clipsMode: false,
+    route: '/detail',
+    first: 'loading',
+  },
+  { name: 'clips mode', path: '/', clipsMode: true, route: '/clip', first: 'loading' },
 ]) {
   test(`at ${name}, one loading screen is drawn in every frame until the first screen`, async () => {
     const app = await startApp({ clipsMode });
@@ -90,11 +101,18 @@ for (const { name, path, clipsMode, route } of [
       assert.ok(before[0]!.copy, "the first frame draws the page's own copy");
       const wrong = before.filter((f) => f.loading !== 1);
       assert.deepEqual(wrong, [], `frames without exactly one loading screen: ${wrong.length}`);
-      // The app's own loading screen took over: the copy is not drawn to the end.
-      assert.ok(
-        before.some((f) => !f.copy),
-        'the app never drew its own loading screen',
-      );
+      if (first === 'cards') {
+        // Nothing of the app is drawn before home, and home's first frame has its cards.
+        const own = before.filter((f) => !f.copy);
+        assert.deepEqual(own, [], `frames of the app's own loading screen: ${own.length}`);
+        assert.ok(frames.at(-1)!.cards, "home's first frame has no cards");
+      } else {
+        // The screen's own loading screen took over: the copy is not drawn to the end.
+        assert.ok(
+          before.some((f) => !f.copy),
+          'the app never drew its own loading screen',
+        );
+      }
       assert.equal(await app.page.locator('#loading-static').count(), 0);
     } finally {
       await app.close();

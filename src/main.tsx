@@ -1,7 +1,7 @@
 import { DarkTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createStackNavigator } from './element/stackNavigator';
 import { registerRootComponent } from 'expo';
-import { type ComponentType, lazy, StrictMode, Suspense, useState } from 'react';
+import { type ComponentType, lazy, StrictMode, Suspense, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { GestureRoot } from './element/GestureRoot';
 import {
@@ -23,13 +23,14 @@ import { orientation } from './platform/orientation';
 import { isWeb } from './platform/isWeb';
 import { installPorts, ports } from './platform/ports';
 import { push } from './platform/push';
+import { releaseSplash } from './platform/splash';
 import { secureStore } from './platform/secureStore';
 import { share } from './platform/share';
 import { systemBars } from './platform/systemBars';
 import { WebViewHost } from './platform/webViewHost';
 import { Clip } from './screens/clip';
-import { HomeScreen as HomeScreenView, sendFirstRequests } from './screens/home';
-import { Init } from './screens/init';
+import { HomeScreen as HomeScreenView, loadFirstHome, sendFirstRequests } from './screens/home';
+import { type FirstRoute, Init, startUpBeforeDraw } from './screens/init';
 import { Config, PHONE_WIDTH_MAX } from './util/config';
 import { debugLog } from './util/log';
 import {
@@ -38,8 +39,13 @@ import {
   documentTitle,
   getPathFromState,
   getStateFromPath,
+  Nav,
+  opensOnTop,
+  rootNavigation,
+  useScreenContext,
 } from './util/navigation';
 import { Colors } from './util/Style';
+import { resetsWith } from './util/resetState';
 import { routeUnhandledRejections } from './util/unhandled';
 
 const Stack = createStackNavigator<AppParamList>();
@@ -69,7 +75,13 @@ function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
  */
 function HomeScreen() {
   if (isWeb) sendFirstRequests();
-  return <HomeScreenView />;
+  const context = useScreenContext();
+  // A hand-over made before the first draw opens what the start-up held (the address the app
+  // was loaded at) on top once the navigator is up, its history entry after home's; home is
+  // not drawn under it meanwhile, as it was not drawn under the start-up's loading screen.
+  const [opening, setOpening] = useState(Nav.holdsForFirstDraw);
+  useEffect(() => Nav.openHeld(context, () => setOpening(false)), [context]);
+  return opening ? Config.iconLoad : <HomeScreenView />;
 }
 const SettingsScreen = lazyScreen(() => import('./screens/settings').then((m) => m.SettingsScreen));
 const AccountScreen = lazyScreen(() => import('./screens/account').then((m) => m.AccountScreen));
@@ -104,7 +116,23 @@ function firstSafeAreaMetrics(): Metrics | null {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-/** The route table: "/" is the start-up screen, then the seven named routes in order. */
+/** Where the app is first drawn: the start-up's hand-over when it ran before the first draw. */
+let firstRoute: FirstRoute = '/';
+resetsWith(() => {
+  firstRoute = '/';
+});
+
+/** The navigator has drawn its first screen: a phone's splash can go. */
+function firstScreenDrawn() {
+  Nav.drawn();
+  // None on the web, whose page draws its own loading screen.
+  (releaseSplash as (() => void) | undefined)?.();
+}
+
+/**
+ * The route table: "/" is the start-up screen, then the seven named routes in order. The app's
+ * first start-up runs before it is drawn (`startUp`); a restart runs it on the start-up screen.
+ */
 export function App() {
   const [generation, setGeneration] = useState(0);
   return (
@@ -118,12 +146,14 @@ export function App() {
             <OfflineNotice />
             <NavigationContainer
               key={generation}
+              ref={rootNavigation}
+              onReady={firstScreenDrawn}
               theme={theme}
               linking={linking}
               documentTitle={documentTitle}
             >
               <Stack.Navigator
-                initialRouteName="/"
+                initialRouteName={generation === 0 ? firstRoute : '/'}
                 screenOptions={{
                   headerShown: false,
                   contentStyle: { backgroundColor: Colors.page },
@@ -173,6 +203,61 @@ function logFailure(what: string) {
     debugLog(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
 }
 
+/**
+ * How long home's first frame waits for the hot and home answers. A slow service gets the page
+ * drawn without them (the title bar, search and the drawer usable), the lists coming after.
+ */
+const FIRST_HOME_WAIT_MS = 800;
+
+/** Completes when `work` does, or after `ms`, whichever is first. */
+function settledOrLate(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The start-up, before anything is drawn: the page's loading copy (a phone's splash) stays up
+ * until the screen it hands over to is drawn. On the web, when that is home and no address
+ * opens on top of it, home's requests leave at the hand-over and its first frame waits for
+ * the hot and home answers (up to `FIRST_HOME_WAIT_MS`), so it is drawn once, with its cards.
+ * Phones keep sending home's requests from the screen itself (see `HomeScreen` above).
+ */
+export async function startUp(): Promise<FirstRoute> {
+  firstRoute = await startUpBeforeDraw((title) => Nav.pushOnTop('/detail', [title])).then(
+    async (route) => {
+      if (route === '/') return route;
+      Nav.startOn(route);
+      const address =
+        isWeb && typeof location !== 'undefined' ? location.pathname + location.search : '/';
+      if (route === '/home' && isWeb && !opensOnTop(address) && Nav.addressed() === null) {
+        sendFirstRequests();
+        await settledOrLate(loadFirstHome(), FIRST_HOME_WAIT_MS);
+      }
+      return route;
+    },
+    (error: unknown) => {
+      logFailure('the start-up')(error);
+      return '/' as const;
+    },
+  );
+  return firstRoute;
+}
+
+/**
+ * A phone runs its registered root at once: it draws nothing (behind the splash) until the
+ * start-up is over, then the app on the screen the start-up handed over to.
+ */
+function afterStartUp(started: Promise<FirstRoute>, Root: ComponentType): ComponentType {
+  return function StartedApp() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      started.then(() => setReady(true));
+    }, []);
+    return ready ? <Root /> : null;
+  };
+}
+
 /** The entry: no system bars, portrait only, then the app. */
 export function main(): void {
   installPorts({
@@ -196,5 +281,10 @@ export function main(): void {
   if (isWeb && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';
   }
-  registerRootComponent(__DEV__ ? DevelopmentApp : App);
+  const Root = __DEV__ ? DevelopmentApp : App;
+  const started = startUp();
+  // A web page is drawn into as soon as the root is registered, so it waits; a phone asks for
+  // the registered root as soon as the bundle has run.
+  if (isWeb) started.then(() => registerRootComponent(Root));
+  else registerRootComponent(afterStartUp(started, Root));
 }

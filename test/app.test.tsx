@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, act } from '@testing-library/react-native';
+import { fireEvent, render, screen, act, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AccountScreen } from '../src/screens/account';
 import { SettingsScreen } from '../src/screens/settings';
@@ -9,7 +9,7 @@ import { Config } from '../src/util/config';
 import { Style } from '../src/util/Style';
 import { checkContentServiceUrl } from '../app.config';
 import { StrictMode } from 'react';
-import { App } from '../src/main';
+import { App, startUp } from '../src/main';
 import { titles } from './fixtures';
 import { FakeService } from './fakes/service';
 
@@ -118,6 +118,22 @@ jest.mock('../src/element/GestureRoot', () => ({
   GestureRoot: jest.requireActual('react-native').View,
 }));
 jest.mock('../src/element/LazySlideShow', () => ({ LazySlideShow: () => null }));
+const mockHideSplash = jest.fn();
+// Set to make home's headers fail to draw, as a drawing error would.
+const mockDrawing = { fails: false };
+jest.mock('../src/screens/home/SectionHeader', () => {
+  const actual = jest.requireActual('../src/screens/home/SectionHeader');
+  return {
+    SectionHeader: (props: { text: string; testID: string }) => {
+      if (mockDrawing.fails) throw new Error('drawing failed');
+      return actual.SectionHeader(props);
+    },
+  };
+});
+jest.mock('../src/platform/splash', () => ({
+  holdSplash: () => {},
+  releaseSplash: () => mockHideSplash(),
+}));
 
 describe('the app under StrictMode, as development builds run it', () => {
   it('starts up and draws home with its answers', async () => {
@@ -141,5 +157,100 @@ describe('the app under StrictMode, as development builds run it', () => {
     expect(Config.category).toEqual([{ id: 3, name: 'Aksaun' }]);
     expect(service.names.slice(0, 2).sort()).toEqual(['checkIP', 'menu']);
     screen.unmount();
+  });
+});
+
+describe('the start-up run before the app is drawn, as the entry runs it', () => {
+  const ANSWERS = {
+    checkIP: '{"status":false}',
+    menu: [{ id: 3, name: 'Aksaun' }],
+    slide: [],
+    hot: titles(1, 2),
+    home: [{ items: titles(10) }, { items: titles(20) }],
+  };
+
+  /** Draws the app and notes what was drawn when the phone's splash was let go. */
+  async function drawn({ strict }: { strict: boolean }): Promise<string[]> {
+    const shown: string[] = [];
+    mockHideSplash.mockReset();
+    mockHideSplash.mockImplementation(() => {
+      for (const id of ['loading', 'home.catalogue', 'card.1', 'init.failed']) {
+        if (screen.queryByTestId(id, { includeHiddenElements: true }) !== null) shown.push(id);
+      }
+    });
+    render(
+      strict ? (
+        <StrictMode>
+          <App />
+        </StrictMode>
+      ) : (
+        <App />
+      ),
+    );
+    await waitFor(() => expect(mockHideSplash).toHaveBeenCalled());
+    return shown;
+  }
+
+  afterEach(() => {
+    screen.unmount();
+    mockHideSplash.mockReset();
+  });
+
+  it.each([
+    // A phone draws home at once and home asks for its lists; the web asks at the hand-over
+    // and draws home once the answers are in, so its first frame already has the cards.
+    { platform: 'a phone', web: false, first: ['home.catalogue'] },
+    { platform: 'the web', web: true, first: ['home.catalogue', 'card.1'] },
+  ])(
+    'on $platform, the first screen is home and the start-up asks once',
+    async ({ web, first }) => {
+      jest.replaceProperty(platform, 'isWeb', web);
+      const service = new FakeService(ANSWERS, { immediate: true }).install();
+      expect(await startUp()).toBe('/home');
+      // As development builds run it: StrictMode's replay of home's first effects (which asks
+      // for its lists again) must not undo the start-up.
+      expect(await drawn({ strict: true })).toEqual(first);
+      expect(await screen.findByTestId('card.10')).toBeTruthy();
+      // No start-up screen ran the start-up again.
+      expect(service.names.filter((name) => name === 'checkIP' || name === 'menu')).toEqual([
+        'checkIP',
+        'menu',
+      ]);
+      expect(service.names.slice(2, 4)).toEqual(['slide', 'hot']);
+      expect(Config.category).toEqual([{ id: 3, name: 'Aksaun' }]);
+    },
+  );
+
+  it("the error screen's restart runs the start-up again on its screen, then draws home", async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const service = new FakeService(ANSWERS, { immediate: true }).install();
+    expect(await startUp()).toBe('/home');
+    mockDrawing.fails = true;
+    render(<App />);
+    expect(await screen.findByTestId('error-boundary')).toBeTruthy();
+    mockDrawing.fails = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Koko fali' }));
+    expect(await screen.findByTestId('card.10')).toBeTruthy();
+    expect(service.names.filter((name) => name === 'checkIP' || name === 'menu')).toEqual([
+      'checkIP',
+      'menu',
+      'checkIP',
+      'menu',
+    ]);
+  });
+
+  it('a start-up that failed is drawn as its retry, which starts over and hands over to home', async () => {
+    const service = new FakeService(
+      { ...ANSWERS, checkIP: new Error('connection refused') },
+      { immediate: true },
+    ).install();
+    expect(await startUp()).toBe('/');
+    expect(await drawn({ strict: false })).toEqual(['init.failed']);
+    expect(service.names).toEqual(['checkIP', 'menu']);
+
+    service.table.checkIP = '{"status":false}';
+    fireEvent.press(screen.getByTestId('init.retry'));
+    expect(await screen.findByTestId('card.10')).toBeTruthy();
+    expect(service.names.slice(0, 4)).toEqual(['checkIP', 'menu', 'checkIP', 'menu']);
   });
 });

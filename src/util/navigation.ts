@@ -1,5 +1,6 @@
 import {
   CommonActions,
+  createNavigationContainerRef,
   StackActions,
   type DocumentTitleOptions,
   type NavigationProp,
@@ -127,9 +128,18 @@ function wrap(args: RouteArgs | undefined): WrappedParams {
  * held here until the start-up hands over, and then opens on top of the home screen.
  */
 let addressed: AddressedRoute | null = null;
+/**
+ * Where the app is first drawn when its start-up ran before the first draw, until the first
+ * draw has read it; the address it was loaded at is held for the hand-over all the same.
+ */
+let startedOn: '/home' | '/clip' | null = null;
 resetsWith(() => {
   addressed = null;
+  startedOn = null;
 });
+
+/** The app's navigation container, for what opens a screen from outside any screen. */
+export const rootNavigation = createNavigationContainerRef<AppParamList>();
 
 /** The one way screens open one another. */
 export const Nav = {
@@ -175,6 +185,49 @@ export const Nav = {
     // browser's history a step back to home.
     Nav.replace(context, '/home');
     context.navigation.dispatch(StackActions.push(pending.name, pending.params));
+  },
+  /**
+   * The start-up handed over before anything was drawn: the app is first drawn on `name`
+   * instead of the start-up screen. Read by the first draw's `getStateFromPath`, or (a phone
+   * opened without a link) by `openHeld`.
+   */
+  startOn(name: '/home' | '/clip'): void {
+    startedOn = name;
+  },
+  /** Whether the first home screen drawn has something to open on top (`openHeld`). */
+  holdsForFirstDraw(): boolean {
+    return startedOn === '/home' && addressed !== null;
+  },
+  /**
+   * The second half of a hand-over made before the first draw, from the first home screen's
+   * effect: an address the app was loaded at (or a notification's title) opens on top, and
+   * `opened` is called once it has.
+   */
+  openHeld(context: ScreenContext, opened: () => void): void {
+    if (startedOn === null) return;
+    startedOn = null;
+    const pending = addressed;
+    addressed = null;
+    if (pending === null) return;
+    // After the container's own effects of the first draw, the browser's history among them,
+    // have run: it records home's entry first, and the push gives it a step back to home.
+    queueMicrotask(() => {
+      context.navigation.dispatch(StackActions.push(pending.name, pending.params));
+      opened();
+    });
+  },
+  /** The app has been drawn: a start-up made before that is over. */
+  drawn(): void {
+    startedOn = null;
+  },
+  /**
+   * Opens `to` on top of the screens shown, from outside any screen; before the app is drawn it
+   * is held for the hand-over as `holdForHandOver` holds it.
+   */
+  pushOnTop(...to: Destination): void {
+    const [name, args] = to;
+    if (rootNavigation.isReady()) rootNavigation.dispatch(StackActions.push(name, wrap(args)));
+    else Nav.holdForHandOver(...to);
   },
   /** The route a web address asked for and the start-up has not opened yet, if any. */
   addressed(): RouteName | null {
@@ -254,12 +307,31 @@ export function readAddress(path: string): AddressedRoute {
  * A loaded address always starts with the start-up screen alone; the route it names is held
  * until the hand-over (the home screen comes then anyway).
  */
+// Home comes anyway, and whether the clips come is the start-up's question to the service.
+const START_UP_ROUTES: readonly RouteName[] = ['/', '/home', '/clip'];
+
+/** Whether a web address names a screen that opens on top of home after the start-up. */
+export function opensOnTop(path: string): boolean {
+  return !START_UP_ROUTES.includes(readAddress(path).name);
+}
+
 export function getStateFromPath(path: string): PartialState<NavigationState> {
   const route = readAddress(path);
-  // Home comes anyway, and whether the clips come is the start-up's question to the service.
-  const startUp: RouteName[] = ['/', '/home', '/clip'];
-  addressed = startUp.includes(route.name) ? null : route;
-  return { routes: [{ name: '/' }] } as PartialState<NavigationState>;
+  const startUp = START_UP_ROUTES;
+  const first = startedOn;
+  if (first === null) {
+    addressed = startUp.includes(route.name) ? null : route;
+    return { routes: [{ name: '/' }] } as PartialState<NavigationState>;
+  }
+  // The start-up is over: what it held (a notification's title) stays unless the address names
+  // a screen of its own, and clips mode drops both.
+  if (first === '/clip') {
+    startedOn = null;
+    addressed = null;
+  } else if (!startUp.includes(route.name)) {
+    addressed = route;
+  }
+  return { routes: [{ name: first }] } as PartialState<NavigationState>;
 }
 
 /** One key of an address's map as its route reads it; undefined when the value does not fit. */

@@ -9,7 +9,7 @@ import { Nav, useScreenContext, type ScreenContext } from '../../util/navigation
 import { useOwnedState, useStateField } from '../../util/ScreenState';
 import { Colors } from '../../util/Style';
 import { HOME_PARTS, type HomeLists, type HomePartRow } from './homeParts';
-import { HomeScreenState } from './HomeScreenState';
+import { HomeScreenState, takeFirstHome } from './HomeScreenState';
 import { ContinueRow } from './ContinueRow';
 import { SectionHeader } from './SectionHeader';
 import { useCardRows } from '../video_widget';
@@ -25,7 +25,7 @@ const FIRST_ROWS = 3;
 /** The catalogue's front page: slide show, hot, films and series, and search by name. */
 export function HomeScreen() {
   const context = useScreenContext();
-  const state = useOwnedState(() => new HomeScreenState());
+  const state = useOwnedState(() => takeFirstHome() ?? new HomeScreenState());
 
   // Each part listens to its own fields only: a keystroke redraws the title bar, an answer
   // the list it fills, and nothing else.

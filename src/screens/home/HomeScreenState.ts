@@ -2,6 +2,7 @@ import type { TextController } from '../../element/TextField';
 import { serviceMessageOf } from '../../util/answers';
 import { Data } from '../../util/data';
 import type { JsonValue } from '../../util/json';
+import { resetsWith } from '../../util/resetState';
 import { DONE, ScreenState } from '../../util/ScreenState';
 import { type InProgress, onHistoryChange, titlesInProgress } from '../../util/watchHistory';
 import { Menu } from '../menu';
@@ -41,6 +42,7 @@ export class HomeScreenState extends ScreenState implements HomeLists {
   readonly menu = new Menu();
   readonly searchState = new SearchState();
   private stopHistory: (() => void) | null = null;
+  private started = false;
 
   constructor() {
     super();
@@ -58,8 +60,16 @@ export class HomeScreenState extends ScreenState implements HomeLists {
     return this.searchState.results;
   }
 
-  /** Sends "action=slide" and "action=hot" at once, one after the other. */
+  /**
+   * Sends "action=slide" and "action=hot" at once, one after the other. Once only: the first
+   * home screen's state is started before the screen is drawn, and is the screen's from here.
+   */
   start(): void {
+    if (this.started) {
+      if (firstHome === this) firstHome = null;
+      return;
+    }
+    this.started = true;
     this.launch(this.getSlide());
     this.launch(this.getContent());
     // Kept up to date while the player, the detail screen or the drawer is over home.
@@ -174,6 +184,39 @@ export class HomeScreenState extends ScreenState implements HomeLists {
     if (errors.length > 0) throw errors[0];
     return DONE;
   }
+}
+
+/** The first home screen's state, started before the screen is drawn, until the screen starts it. */
+let firstHome: HomeScreenState | null = null;
+resetsWith(() => {
+  firstHome = null;
+});
+
+/**
+ * Starts the first home screen's loads before the screen is drawn (taking up the requests sent
+ * early), and completes once the hot and home answers have settled, whether they came or not:
+ * the screen's first frame then shows the cards, or the parts' retries.
+ */
+export function loadFirstHome(): Promise<void> {
+  const state = new HomeScreenState();
+  firstHome = state;
+  state.start();
+  return new Promise((resolve) => {
+    if (state.contentSettled) return resolve();
+    const stop = state.subscribe(() => {
+      if (!state.contentSettled && !state.disposed) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * The state `loadFirstHome` started, for the first home screen to draw with; it stays the one
+ * to take until that screen starts it, so a replayed first draw (StrictMode) finds it too.
+ */
+export function takeFirstHome(): HomeScreenState | null {
+  return firstHome !== null && !firstHome.disposed ? firstHome : null;
 }
 
 /** `messages` with the parts `asked` replaced by what their answers said, when they said one. */

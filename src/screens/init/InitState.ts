@@ -132,6 +132,7 @@ export class InitState extends ScreenState {
   startMessage: string | null = null;
 
   private handedOver = false;
+  private started = false;
   /** The numbers the identity page reported to this showing; each is acted on once. */
   private readonly reported = new Set<string>();
   /** Set once this showing listens to the bridge; a retried start-up loads the page again only. */
@@ -150,8 +151,17 @@ export class InitState extends ScreenState {
     super();
   }
 
-  /** Starts both steps without waiting for either. */
+  /**
+   * Starts both steps without waiting for either. Once only: a showing run before the app is
+   * drawn is started already when the start-up screen takes it up.
+   */
   start(): void {
+    if (this.started) return;
+    this.started = true;
+    this._run();
+  }
+
+  private _run(): void {
     const run = this.run;
     let pending = 2;
     let failed = false;
@@ -183,7 +193,7 @@ export class InitState extends ScreenState {
     this.startFailed = false;
     this.startMessage = null;
     this.redraw();
-    this.start();
+    this._run();
   }
 
   dispose(): void {

@@ -1,2 +1,3 @@
 export * from './Init';
 export * from './InitState';
+export * from './startUp';
