@@ -406,6 +406,7 @@ interface CpuProfile {
     callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   }[];
   startTime: number;
+  endTime: number;
   samples: number[];
   timeDeltas: number[];
 }
@@ -556,7 +557,21 @@ function longTaskReport(
     sums.set(key, (sums.get(key) ?? 0) + us);
   const top = (sums: Map<string, number>, n: number) =>
     [...sums.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
-  const lines: string[] = [];
+  // The profiler's own start and stop are tasks of their own: only those between them count.
+  const profiled = (e: TraceEvent) =>
+    e.ts >= profile.startTime && e.ts + (e.dur ?? 0) <= profile.endTime;
+  const taskLengths = own
+    .filter(
+      (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && profiled(e),
+    )
+    .map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+  const lines: string[] = [
+    `the main thread's longest tasks in the trace (ms): ${taskLengths
+      .slice(0, 10)
+      .map((d) => d.toFixed(0))
+      .join(', ')}; ${taskLengths.filter((d) => d > 30).length} over 30 ms`,
+  ];
   const longest = [...longTasks].sort((a, b) => b.ms - a.ms)[0];
   for (const task of longTasks) {
     const from = zeroUs + task.start * 1000;
