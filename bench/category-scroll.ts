@@ -177,8 +177,21 @@ const probe = (firstId: number) => `(() => {
   window.__painted = (id) => new Promise((resolve) => { waiting = { id, resolve }; });
   window.__firstDrawn = window.__painted(${firstId});
   let lastChange = performance.now();
-  new MutationObserver(() => { lastChange = performance.now(); })
-    .observe(document, { childList: true, subtree: true });
+  // One callback per commit's insertions: the most cards any one of them added, pages 2 on.
+  window.__mostAddedAtOnce = 0;
+  new MutationObserver((records) => {
+    lastChange = performance.now();
+    if (!window.__countTasks) return;
+    let added = 0;
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        if (node.matches(cards)) added++;
+        added += node.querySelectorAll(cards).length;
+      }
+    }
+    if (added > window.__mostAddedAtOnce) window.__mostAddedAtOnce = added;
+  }).observe(document, { childList: true, subtree: true });
   window.__quiet = (ms) => new Promise((resolve) => {
     const check = () => {
       const still = performance.now() - lastChange;
@@ -215,6 +228,8 @@ interface PageTiming {
 interface ScrollRun {
   timings: PageTiming[];
   maxMounted: number;
+  /** The most cards one commit added to the page, pages 2 on. */
+  mostAddedAtOnce: number;
   pagesAsked: number[];
   lastCardDrawn: boolean;
   /** The main-thread tasks over 50 ms while pages 2 and on were appended, by the page last asked for. */
@@ -357,9 +372,10 @@ async function scrollRun(
       (id) => document.querySelector(`[data-testid="card.${id}"]`) !== null,
       lastIds.at(-1)!,
     );
-    const maxMounted = await page.evaluate(
-      () => (window as unknown as { __maxMounted: number }).__maxMounted,
-    );
+    const { maxMounted, mostAddedAtOnce } = await page.evaluate(() => {
+      const own = window as unknown as { __maxMounted: number; __mostAddedAtOnce: number };
+      return { maxMounted: own.__maxMounted, mostAddedAtOnce: own.__mostAddedAtOnce };
+    });
     const longTasks = await page.evaluate(() => {
       const own = window as unknown as {
         __longTasks: { start: number; ms: number }[];
@@ -377,6 +393,7 @@ async function scrollRun(
     return {
       timings,
       maxMounted,
+      mostAddedAtOnce,
       pagesAsked: [...standIn.pagesAsked],
       lastCardDrawn,
       longTasks,
@@ -495,6 +512,7 @@ function longTaskReport(
   recording: Recording,
   maps: Map<string, TraceMap>,
   longTasks: { page: number; start: number; ms: number }[],
+  detailAll: boolean,
 ): string[] {
   const { events, profile, zeroUs } = recording;
   // The page's main thread: the one that ran its script.
@@ -583,7 +601,7 @@ function longTaskReport(
       `page ${task.page}: a task of ${task.ms.toFixed(0)} ms`,
       ...top(phases, 6).map(([phase, us]) => `  ${ms(us)}  ${phase}`),
     );
-    if (task !== longest) continue;
+    if (task !== longest && !detailAll) continue;
     // Self time of each kind of the browser's work: less that of the events directly inside.
     const self = new Map<string, number>();
     const stack: TraceEvent[] = [];
@@ -602,7 +620,7 @@ function longTaskReport(
       add(selfJs, s.stack[0]!, s.dur);
       for (const label of new Set(s.stack)) add(total, label, s.dur);
     }
-    lines.push("  the longest: the browser's work by kind (self):");
+    lines.push("  the browser's work by kind (self):");
     lines.push(...top(self, 12).map(([name, us]) => `  ${ms(us)}  ${name}`));
     lines.push('  script, self:');
     lines.push(...top(selfJs, 15).map(([name, us]) => `  ${ms(us)}  ${name}`));
@@ -627,7 +645,9 @@ async function main(): Promise<void> {
   const pageCount = Math.ceil(titleCount / pageSize);
   // --profile: what fills each long task, from a trace and a CPU profile of the appends, with
   // the export made with source maps. The profiler's own cost makes every task longer.
-  const profiling = process.argv.includes('--profile');
+  // --profile=all details every long task, not only the longest.
+  const profiling = process.argv.some((a) => a === '--profile' || a === '--profile=all');
+  const detailAll = process.argv.includes('--profile=all');
   const buildDir = profiling ? mapsBuildDir : appBuildDir;
   const started = Date.now();
   if (!profiling) ensureAppExport();
@@ -659,13 +679,19 @@ async function main(): Promise<void> {
       );
       all.push(run);
       if (run.recording) {
-        const report = longTaskReport(run.recording, sourceMapsOf(buildDir), run.longTasks);
+        const report = longTaskReport(
+          run.recording,
+          sourceMapsOf(buildDir),
+          run.longTasks,
+          detailAll,
+        );
         console.log(report.join('\n'));
       }
       console.log(
         `run ${i + 1}: page 1 ${at(run, 1).sentToDrawnMs.toFixed(0)} ms, ` +
           `page ${pageCount} ${at(run, pageCount).sentToDrawnMs.toFixed(0)} ms, ` +
-          `at most ${run.maxMounted} cards mounted, ${run.pagesAsked.length} pages asked for`,
+          `at most ${run.maxMounted} cards mounted and ${run.mostAddedAtOnce} added at once, ` +
+          `${run.pagesAsked.length} pages asked for`,
       );
     }
   } finally {
@@ -750,6 +776,7 @@ async function main(): Promise<void> {
     pageSize,
     runs: all.length,
     maxMounted,
+    mostAddedAtOnce: Math.max(...all.map((r) => r.mostAddedAtOnce)),
     longTasks: { count: longTasks.length, longestMs: Number(longestTask.toFixed(1)) },
     ratios: {
       lastToFirst: Number(lastToFirst.toFixed(2)),
@@ -767,6 +794,7 @@ async function main(): Promise<void> {
     rows,
     perRun: all.map((r) => ({
       maxMounted: r.maxMounted,
+      mostAddedAtOnce: r.mostAddedAtOnce,
       longTasks: r.longTasks.map((t) => ({ page: t.page, ms: Number(t.ms.toFixed(1)) })),
       sentToDrawnMs: r.timings.map((t) => Number(t.sentToDrawnMs.toFixed(1))),
       answeredToDrawnMs: r.timings.map((t) => Number(t.answeredToDrawnMs.toFixed(1))),
@@ -777,6 +805,7 @@ async function main(): Promise<void> {
     '',
     `medians: page 1 ${result.medianMs.page1.toFixed(0)} ms, page 2 ${result.medianMs.page2.toFixed(0)} ms, ` +
       `page ${pageCount} ${result.medianMs.lastPage.toFixed(0)} ms (request sent to first card drawn)`,
+    `most cards one commit added, pages 2 on: ${all.map((r) => r.mostAddedAtOnce).join(', ')} (by run)`,
     `page ${pageCount} / page 2: ${lastToSecond.toFixed(2)}; ` +
       `last ten / first ten from the answer's arrival: ${lastTenToFirstTenAnswered.toFixed(2)}`,
     '',
