@@ -3,6 +3,9 @@
 // the first did.
 //
 //   npx tsx bench/category-scroll.ts [--runs=3] [--cpu=1] [--titles=10000] [--page=20]
+//                                    [--profile | --profile=all]
+//
+// --profile: what fills each long task, by a trace and a CPU profile (see bench/README.md).
 //
 // A stand-in for the content service on 127.0.0.1 serves the production web export and
 // answers the start-up's actions (checkIP, menu, slide, hot, home: an empty catalogue) and
