@@ -3,15 +3,19 @@
 // the first did.
 //
 //   npx tsx bench/category-scroll.ts [--runs=3] [--cpu=1] [--titles=10000] [--page=20]
+//                                    [--profile | --profile=all]
+//
+// --profile: what fills each long task, by a trace and a CPU profile (see bench/README.md).
 //
 // A stand-in for the content service on 127.0.0.1 serves the production web export and
 // answers the start-up's actions (checkIP, menu, slide, hot, home: an empty catalogue) and
 // the category action page by page, from memory, so the service's own time stays out of it.
-import { readFileSync, existsSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import {
   CONTENT_TYPES,
   PHONE,
@@ -21,8 +25,10 @@ import {
   launchBrowser,
   median,
   numberArg,
+  root,
   writeResults,
 } from './lib';
+import { ensureExport, expoExportCommand } from '../scripts/build-web.mjs';
 import { formatTable, verdict, type Row } from './table';
 import { demoTitles } from './titles';
 
@@ -52,7 +58,11 @@ interface StandIn {
   close(): Promise<void>;
 }
 
-async function startStandIn(titleCount: number, pageSize: number): Promise<StandIn> {
+async function startStandIn(
+  titleCount: number,
+  pageSize: number,
+  buildDir: string,
+): Promise<StandIn> {
   const pagesAsked: number[] = [];
   let origin = '';
   let pages: string[] = [];
@@ -87,13 +97,13 @@ async function startStandIn(titleCount: number, pageSize: number): Promise<Stand
     }
   };
   const file = (path: string, response: ServerResponse) => {
-    let target = normalize(join(appBuildDir, path));
-    if (!target.startsWith(appBuildDir + sep) && target !== appBuildDir) {
+    let target = normalize(join(buildDir, path));
+    if (!target.startsWith(buildDir + sep) && target !== buildDir) {
       response.writeHead(403).end();
       return;
     }
     if (!existsSync(target) || statSync(target).isDirectory()) {
-      target = join(appBuildDir, 'index.html');
+      target = join(buildDir, 'index.html');
     }
     const body = readFileSync(target);
     response.writeHead(200, {
@@ -170,8 +180,21 @@ const probe = (firstId: number) => `(() => {
   window.__painted = (id) => new Promise((resolve) => { waiting = { id, resolve }; });
   window.__firstDrawn = window.__painted(${firstId});
   let lastChange = performance.now();
-  new MutationObserver(() => { lastChange = performance.now(); })
-    .observe(document, { childList: true, subtree: true });
+  // One callback per commit's insertions: the most cards any one of them added, pages 2 on.
+  window.__mostAddedAtOnce = 0;
+  new MutationObserver((records) => {
+    lastChange = performance.now();
+    if (!window.__countTasks) return;
+    let added = 0;
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        if (node.matches(cards)) added++;
+        added += node.querySelectorAll(cards).length;
+      }
+    }
+    if (added > window.__mostAddedAtOnce) window.__mostAddedAtOnce = added;
+  }).observe(document, { childList: true, subtree: true });
   window.__quiet = (ms) => new Promise((resolve) => {
     const check = () => {
       const still = performance.now() - lastChange;
@@ -208,10 +231,14 @@ interface PageTiming {
 interface ScrollRun {
   timings: PageTiming[];
   maxMounted: number;
+  /** The most cards one commit added to the page, pages 2 on. */
+  mostAddedAtOnce: number;
   pagesAsked: number[];
   lastCardDrawn: boolean;
   /** The main-thread tasks over 50 ms while pages 2 and on were appended, by the page last asked for. */
-  longTasks: { page: number; ms: number }[];
+  longTasks: { page: number; start: number; ms: number }[];
+  /** With --profile: a trace and a CPU profile of the appends. */
+  recording: Recording | null;
 }
 
 /**
@@ -250,9 +277,10 @@ async function scrollRun(
   pageCount: number,
   firstIds: number[],
   lastIds: number[],
+  profiling: boolean,
 ): Promise<ScrollRun> {
   standIn.pagesAsked.length = 0;
-  const { context, page } = await freshPage(browser, cpuSlowdown);
+  const { context, page, cdp } = await freshPage(browser, cpuSlowdown);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const asked = new Set<number>();
@@ -307,6 +335,7 @@ async function scrollRun(
     await page.evaluate(() => {
       (window as unknown as { __countTasks: boolean }).__countTasks = true;
     });
+    const stopRecording = profiling ? await startRecording(page, cdp) : null;
     for (let n = 2; n <= pageCount + 1; n++) {
       // The list counts only the rows it has drawn in its height, so a jump to the end can
       // land before the page's last rows. Scrolled close to the end instead, as a finger does,
@@ -346,9 +375,10 @@ async function scrollRun(
       (id) => document.querySelector(`[data-testid="card.${id}"]`) !== null,
       lastIds.at(-1)!,
     );
-    const maxMounted = await page.evaluate(
-      () => (window as unknown as { __maxMounted: number }).__maxMounted,
-    );
+    const { maxMounted, mostAddedAtOnce } = await page.evaluate(() => {
+      const own = window as unknown as { __maxMounted: number; __mostAddedAtOnce: number };
+      return { maxMounted: own.__maxMounted, mostAddedAtOnce: own.__mostAddedAtOnce };
+    });
     const longTasks = await page.evaluate(() => {
       const own = window as unknown as {
         __longTasks: { start: number; ms: number }[];
@@ -357,14 +387,250 @@ async function scrollRun(
       const sent = Object.entries(own.__pages).map(([n, p]) => [Number(n), p.sent] as const);
       return own.__longTasks.map(({ start, ms }) => ({
         page: Math.max(0, ...sent.filter(([, at]) => at <= start).map(([n]) => n)),
+        start,
         ms,
       }));
     });
+    const recording = stopRecording ? await stopRecording() : null;
     if (errors.length > 0) throw new Error(`page errors:\n${errors.join('\n')}`);
-    return { timings, maxMounted, pagesAsked: [...standIn.pagesAsked], lastCardDrawn, longTasks };
+    return {
+      timings,
+      maxMounted,
+      mostAddedAtOnce,
+      pagesAsked: [...standIn.pagesAsked],
+      lastCardDrawn,
+      longTasks,
+      recording,
+    };
   } finally {
     await context.close();
   }
+}
+
+// --- Where a long task's time goes (--profile) ------------------------------------------------
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { message?: string } };
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    children?: number[];
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  startTime: number;
+  endTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+interface Recording {
+  events: TraceEvent[];
+  profile: CpuProfile;
+  /** The page's `performance.now()` on the trace's clock, in µs: trace time = zeroUs + now * 1000. */
+  zeroUs: number;
+}
+
+const ZERO_MARK = 'bench-zero';
+
+/** Starts a trace of the page and a CPU profile; the result resolves with both. */
+async function startRecording(page: Page, cdp: CDPSession): Promise<() => Promise<Recording>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'v8', 'blink', 'toplevel'] },
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  // A trace event and the page's clock at the same moment tie the two clocks together.
+  const nowMs = await page.evaluate((mark) => {
+    const now = performance.now();
+    console.timeStamp(mark);
+    return now;
+  }, ZERO_MARK);
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const done = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await done;
+    const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === ZERO_MARK);
+    if (!mark) throw new Error('the trace has no mark to tie its clock to the page');
+    return { events, profile, zeroUs: mark.ts - nowMs * 1000 };
+  };
+}
+
+// The same production export with source maps beside it, so a profile reads the app's names.
+const mapsBuildDir = join(root, 'dist', 'bench-app-maps');
+
+function ensureExportWithMaps(): void {
+  ensureExport({
+    outDir: mapsBuildDir,
+    settings: { DEBUG_LOG: '0', CONTENT_SERVICE_URL: '' },
+    exportCommand: (out: string) => {
+      const [command, args] = expoExportCommand(out);
+      return [command, [...args, '--source-maps']];
+    },
+  });
+}
+
+function sourceMapsOf(buildDir: string): Map<string, TraceMap> {
+  const dir = join(buildDir, '_expo', 'static', 'js', 'web');
+  const maps = new Map<string, TraceMap>();
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.js.map'))) {
+    maps.set(name.replace(/\.map$/, ''), new TraceMap(readFileSync(join(dir, name), 'utf8')));
+  }
+  return maps;
+}
+
+const ms = (us: number) => (us / 1000).toFixed(1).padStart(6);
+
+// What a sample's stack says it was doing, from the innermost frame out.
+const PHASES: [RegExp, string][] = [
+  [/^\(garbage collector\)/, 'garbage collection'],
+  [/^\(program\)/, "the browser's own work (style, layout, paint, events)"],
+  [/^\(idle\)/, 'idle'],
+  [/^commitRoot /, 'React commit'],
+  [/^renderRoot(Sync|Concurrent) /, 'React render'],
+  [/^flushPassiveEffects /, 'React effects'],
+];
+
+/**
+ * Each counted long task (`start` and `ms` on the page's clock) with what filled it: its time
+ * by phase (React's render and commit, garbage collection, the browser's own work, other
+ * script by its outermost function), and for the longest, the browser's work by kind and its
+ * script by function, self and with what it calls, named through the export's source maps.
+ */
+function longTaskReport(
+  recording: Recording,
+  maps: Map<string, TraceMap>,
+  longTasks: { page: number; start: number; ms: number }[],
+  detailAll: boolean,
+): string[] {
+  const { events, profile, zeroUs } = recording;
+  // The page's main thread: the one that ran its script.
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'FunctionCall') {
+      const key = `${e.pid}:${e.tid}`;
+      busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
+    }
+  }
+  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const own = events
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const labels = new Map<number, string>();
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) {
+    for (const child of node.children ?? []) parents.set(child, node.id);
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    let label = functionName || '(anonymous)';
+    const map = maps.get(url.replace(/^.*\//, '').replace(/\?.*$/, ''));
+    if (map) {
+      const at = originalPositionFor(map, {
+        line: lineNumber + 1,
+        column: Math.max(columnNumber, 0),
+      });
+      if (at.source) {
+        const file = at.source.replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '');
+        label = `${at.name ?? (functionName || '(anonymous)')} ${file}:${at.line}`;
+      }
+    }
+    labels.set(node.id, label);
+  }
+  const stackOf = (node: number) => {
+    const stack: string[] = [];
+    for (let n: number | undefined = node; n !== undefined; n = parents.get(n)) {
+      stack.push(labels.get(n)!);
+    }
+    return stack; // innermost first
+  };
+  const phaseOf = (stack: string[]) => {
+    for (const label of stack) {
+      for (const [pattern, phase] of PHASES) if (pattern.test(label)) return phase;
+    }
+    // Other script: named by its outermost frame under the root.
+    const outer = stack.filter((l) => l !== '(root)').at(-1) ?? '(root)';
+    return `other script: ${outer}`;
+  };
+  const samples: { at: number; stack: string[]; dur: number }[] = [];
+  let at = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    at += profile.timeDeltas[i]!;
+    samples.push({
+      at,
+      stack: stackOf(profile.samples[i]!),
+      dur: profile.timeDeltas[i + 1] ?? 0,
+    });
+  }
+  const add = (sums: Map<string, number>, key: string, us: number) =>
+    sums.set(key, (sums.get(key) ?? 0) + us);
+  const top = (sums: Map<string, number>, n: number) =>
+    [...sums.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
+  // The profiler's own start and stop are tasks of their own: only those between them count.
+  const profiled = (e: TraceEvent) =>
+    e.ts >= profile.startTime && e.ts + (e.dur ?? 0) <= profile.endTime;
+  const taskLengths = own
+    .filter(
+      (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && profiled(e),
+    )
+    .map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+  const lines: string[] = [
+    `the main thread's longest tasks in the trace (ms): ${taskLengths
+      .slice(0, 10)
+      .map((d) => d.toFixed(0))
+      .join(', ')}; ${taskLengths.filter((d) => d > 30).length} over 30 ms`,
+  ];
+  const longest = [...longTasks].sort((a, b) => b.ms - a.ms)[0];
+  for (const task of longTasks) {
+    const from = zeroUs + task.start * 1000;
+    const to = from + task.ms * 1000;
+    const phases = new Map<string, number>();
+    for (const s of samples) if (s.at >= from && s.at < to) add(phases, phaseOf(s.stack), s.dur);
+    lines.push(
+      '',
+      `page ${task.page}: a task of ${task.ms.toFixed(0)} ms`,
+      ...top(phases, 6).map(([phase, us]) => `  ${ms(us)}  ${phase}`),
+    );
+    if (task !== longest && !detailAll) continue;
+    // Self time of each kind of the browser's work: less that of the events directly inside.
+    const self = new Map<string, number>();
+    const stack: TraceEvent[] = [];
+    for (const e of own) {
+      if (e.ts < from || e.ts + (e.dur ?? 0) > to) continue;
+      while (stack.length > 0 && stack.at(-1)!.ts + (stack.at(-1)!.dur ?? 0) <= e.ts) stack.pop();
+      const parent = stack.at(-1);
+      add(self, e.name, e.dur ?? 0);
+      if (parent) add(self, parent.name, -(e.dur ?? 0));
+      stack.push(e);
+    }
+    const selfJs = new Map<string, number>();
+    const total = new Map<string, number>();
+    for (const s of samples) {
+      if (s.at < from || s.at >= to) continue;
+      add(selfJs, s.stack[0]!, s.dur);
+      for (const label of new Set(s.stack)) add(total, label, s.dur);
+    }
+    lines.push("  the browser's work by kind (self):");
+    lines.push(...top(self, 12).map(([name, us]) => `  ${ms(us)}  ${name}`));
+    lines.push('  script, self:');
+    lines.push(...top(selfJs, 15).map(([name, us]) => `  ${ms(us)}  ${name}`));
+    lines.push('  script, with what it calls:');
+    lines.push(...top(total, 400).map(([name, us]) => `  ${ms(us)}  ${name}`));
+  }
+  return lines;
 }
 
 // --- Figures ---------------------------------------------------------------------------------
@@ -380,9 +646,16 @@ async function main(): Promise<void> {
   const titleCount = numberArg('titles', 10_000);
   const pageSize = numberArg('page', 20);
   const pageCount = Math.ceil(titleCount / pageSize);
+  // --profile: what fills each long task, from a trace and a CPU profile of the appends, with
+  // the export made with source maps. The profiler's own cost makes every task longer.
+  // --profile=all details every long task, not only the longest.
+  const profiling = process.argv.some((a) => a === '--profile' || a === '--profile=all');
+  const detailAll = process.argv.includes('--profile=all');
+  const buildDir = profiling ? mapsBuildDir : appBuildDir;
   const started = Date.now();
-  ensureAppExport();
-  const standIn = await startStandIn(titleCount, pageSize);
+  if (!profiling) ensureAppExport();
+  else ensureExportWithMaps();
+  const standIn = await startStandIn(titleCount, pageSize, buildDir);
   const ids = demoTitles(titleCount, standIn.url).map((t) => t.id!);
   const firstIds = Array.from({ length: pageCount }, (_, p) => ids[p * pageSize]!);
   const lastIds = Array.from(
@@ -405,12 +678,23 @@ async function main(): Promise<void> {
         pageCount,
         firstIds,
         lastIds,
+        profiling,
       );
       all.push(run);
+      if (run.recording) {
+        const report = longTaskReport(
+          run.recording,
+          sourceMapsOf(buildDir),
+          run.longTasks,
+          detailAll,
+        );
+        console.log(report.join('\n'));
+      }
       console.log(
         `run ${i + 1}: page 1 ${at(run, 1).sentToDrawnMs.toFixed(0)} ms, ` +
           `page ${pageCount} ${at(run, pageCount).sentToDrawnMs.toFixed(0)} ms, ` +
-          `at most ${run.maxMounted} cards mounted, ${run.pagesAsked.length} pages asked for`,
+          `at most ${run.maxMounted} cards mounted and ${run.mostAddedAtOnce} added at once, ` +
+          `${run.pagesAsked.length} pages asked for`,
       );
     }
   } finally {
@@ -495,6 +779,7 @@ async function main(): Promise<void> {
     pageSize,
     runs: all.length,
     maxMounted,
+    mostAddedAtOnce: Math.max(...all.map((r) => r.mostAddedAtOnce)),
     longTasks: { count: longTasks.length, longestMs: Number(longestTask.toFixed(1)) },
     ratios: {
       lastToFirst: Number(lastToFirst.toFixed(2)),
@@ -512,6 +797,7 @@ async function main(): Promise<void> {
     rows,
     perRun: all.map((r) => ({
       maxMounted: r.maxMounted,
+      mostAddedAtOnce: r.mostAddedAtOnce,
       longTasks: r.longTasks.map((t) => ({ page: t.page, ms: Number(t.ms.toFixed(1)) })),
       sentToDrawnMs: r.timings.map((t) => Number(t.sentToDrawnMs.toFixed(1))),
       answeredToDrawnMs: r.timings.map((t) => Number(t.answeredToDrawnMs.toFixed(1))),
@@ -522,6 +808,7 @@ async function main(): Promise<void> {
     '',
     `medians: page 1 ${result.medianMs.page1.toFixed(0)} ms, page 2 ${result.medianMs.page2.toFixed(0)} ms, ` +
       `page ${pageCount} ${result.medianMs.lastPage.toFixed(0)} ms (request sent to first card drawn)`,
+    `most cards one commit added, pages 2 on: ${all.map((r) => r.mostAddedAtOnce).join(', ')} (by run)`,
     `page ${pageCount} / page 2: ${lastToSecond.toFixed(2)}; ` +
       `last ten / first ten from the answer's arrival: ${lastTenToFirstTenAnswered.toFixed(2)}`,
     '',

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Profiler } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
 import { fakeContext, titles } from '../../../test/fixtures';
 import { FakeService } from '../../../test/fakes/service';
 import { Video } from '../../model/Video';
@@ -93,6 +94,39 @@ describe('the category screen', () => {
     const rowNumbers = rows.map((row) => rows.indexOf(row));
     expect(rowNumbers).toEqual([0, 0, 2, 2, 4, 4]);
     expect(rows[0]).toBe(firstRow);
+    screen.unmount();
+  });
+
+  it("takes in a page without redrawing the answer's whole list in its own task", async () => {
+    // After every commit: whether the indicator is up, and how many rows the list holds.
+    const commits: string[] = [];
+    let rendered = false;
+    const note = () => {
+      if (!rendered) return;
+      const list = screen.UNSAFE_queryByType(FlatList);
+      const loading = screen.queryByTestId('category.loading') !== null;
+      commits.push(`${loading ? 'loading' : 'idle'} ${list?.props.data.length ?? '-'}`);
+    };
+    render(
+      <Profiler id="category" onRender={note}>
+        <CategoryScreen />
+      </Profiler>,
+    );
+    rendered = true;
+    await answer(URL, [{ items: titles(1, 2, 3, 4) }]);
+    scrollToEnd(1000);
+    const decode = jest.spyOn(Video, 'fromJson');
+    commits.length = 0;
+    await answer(`${URL}&page=2`, [{ items: titles(5, 6) }]);
+    // The answer's own render only takes the indicator away; the list's render of its new
+    // rows comes after, where it can yield to the frames and the scroll.
+    expect(commits[0]).toBe('idle 2');
+    expect(commits.at(-1)).toBe('idle 3');
+    expect(cards('category.list')).toEqual([1, 2, 3, 4, 5, 6].map((id) => `card.${id}`));
+    // The mounted cards stay as they were: only the new page's titles are decoded.
+    const decodedIds = decode.mock.calls.map(([title]) => (title as { id: number }).id);
+    expect(new Set(decodedIds)).toEqual(new Set([5, 6]));
+    decode.mockRestore();
     screen.unmount();
   });
 

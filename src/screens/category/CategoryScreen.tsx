@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useRef, type ReactNode } from 'react';
 import {
   StyleSheet,
   View,
@@ -26,7 +26,9 @@ import { renderRow, rowKey, useCardRows } from '../video_widget';
 // About three rows fill a phone's screen; the list keeps a screen drawn on either side of
 // what is shown, so a category of thousands of titles mounts a few dozen cards at a time.
 const FIRST_ROWS = 4;
-const ROWS_PER_BATCH = 4;
+// Each batch of rows is mounted in one go, in one task: two rows (four cards) stay well
+// inside a frame on a slow phone, and the list adds the next two 50 ms later.
+const ROWS_PER_BATCH = 2;
 const WINDOW_SCREENS = 3;
 // iOS reports a bouncing list only every so often without this.
 const SCROLL_EVENT_MS = 16;
@@ -65,7 +67,10 @@ function Pages({ state, context }: { state: CategoryState; context: ScreenContex
   const loaded = useStateField(state, 'loaded');
   const failed = useStateField(state, 'failed');
   const failureMessage = useStateField(state, 'failureMessage');
-  const rows = useCardRows(useStateField(state, 'videos'), context);
+  // A new page re-renders the whole list around the rows it has mounted. Deferred, that
+  // render yields to the scroll and the frames instead of running in the answer's task; and
+  // the list mounts its rows as blocks whose cards are drawn in renders that yield too.
+  const rows = useCardRows(useDeferredValue(useStateField(state, 'videos')), context, true);
   const retry = useCallback(() => state.retry(), [state]);
   // What the list last reported of itself. A page too short to scroll ends in view at once,
   // so a change of its size counts as reaching the end as a scroll would.
