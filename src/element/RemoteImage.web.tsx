@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Colors } from '../util/Style';
 import { useImageHeight, type RemoteImageProps } from './imageSize';
 
-export { firstHeight, heightFor, PLACEHOLDER_ASPECT } from './imageSize';
+export { heightFor, PLACEHOLDER_ASPECT } from './imageSize';
 
 /**
  * A network image drawn `width` wide whose height follows the image's proportions, as on the

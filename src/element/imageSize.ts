@@ -32,11 +32,6 @@ function remember(uri: string, size: ImageSize): void {
   knownSizes.set(uri, size);
 }
 
-/** The height an image view for `uri`, `width` wide, starts at: its source's, once seen. */
-export function firstHeight(uri: string | null, width: number): number {
-  return heightFor(width, uri ? knownSizes.get(uri) : undefined);
-}
-
 /**
  * The drawn height of the image at `uri`, `width` wide, and what to call with the source's
  * size once it has loaded. Only a size that changes the drawn height causes a redraw.

@@ -124,8 +124,7 @@ describe('the category screen', () => {
     expect(commits.at(-1)).toBe('idle 3');
     expect(cards('category.list')).toEqual([1, 2, 3, 4, 5, 6].map((id) => `card.${id}`));
     // The mounted cards stay as they were: only the new page's titles are decoded.
-    const decodedIds = decode.mock.calls.map(([title]) => (title as { id: number }).id);
-    expect(new Set(decodedIds)).toEqual(new Set([5, 6]));
+    expect(decode.mock.calls.map(([title]) => (title as { id: number }).id)).toEqual([5, 6]);
     decode.mockRestore();
     screen.unmount();
   });

@@ -68,9 +68,8 @@ function Pages({ state, context }: { state: CategoryState; context: ScreenContex
   const failed = useStateField(state, 'failed');
   const failureMessage = useStateField(state, 'failureMessage');
   // A new page re-renders the whole list around the rows it has mounted. Deferred, that
-  // render yields to the scroll and the frames instead of running in the answer's task; and
-  // the list mounts its rows as blocks whose cards are drawn in renders that yield too.
-  const rows = useCardRows(useDeferredValue(useStateField(state, 'videos')), context, true);
+  // render yields to the scroll and the frames instead of running in the answer's task.
+  const rows = useCardRows(useDeferredValue(useStateField(state, 'videos')), context);
   const retry = useCallback(() => state.retry(), [state]);
   // What the list last reported of itself. A page too short to scroll ends in view at once,
   // so a change of its size counts as reaching the end as a scroll would.

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Profiler, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Dimensions, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { fakeContext, title, titles } from '../../../test/fixtures';
 import { Video } from '../../model/Video';
@@ -186,70 +186,6 @@ describe('a tap on a card', () => {
     fireEvent.press(screen.getByTestId('card.invalid'));
     fireEvent.press(screen.getByTestId('card.null'));
     expect(context.navigation.push).not.toHaveBeenCalled();
-  });
-});
-
-describe('rows whose cards are drawn later', () => {
-  const landscape = 'http://127.0.0.1/avatars/landscape.svg';
-  /** Loads `avatar` once in a card, so the next card of it starts at its proportions. */
-  function seen(avatar: string) {
-    render(<List list={[title(99, { avatar })]} context={fakeContext()} />);
-    const source = { url: '', width: 400, height: 200, mediaType: null };
-    act(() =>
-      screen
-        .getByTestId('card.99.image')
-        .props.onLoad({ nativeEvent: { cacheType: 'none', source } }),
-    );
-    screen.unmount();
-  }
-
-  it.each([
-    ['two posters', () => titles(1, 2)],
-    ['a lone card', () => titles(1)],
-    [
-      'two images seen before at another shape',
-      () => [1, 2].map((id) => title(id, { avatar: landscape })),
-    ],
-    ['one of them seen before', () => [title(1, { avatar: landscape }), title(2)]],
-    ['a title that does not decode', () => [title(1, { avatar: landscape }), { viewNumber: 1.5 }]],
-  ])('hold the place of %s at the height the cards then take', (_, list) => {
-    seen(landscape);
-    const context = fakeContext();
-    function Rows({ shown }: { shown: JsonObject[] }) {
-      return <>{useCardRows(shown, context, true)}</>;
-    }
-    // After each commit: the heights of the blocks standing in for rows, and the cards drawn.
-    const commits: { blocks: number[]; cards: number }[] = [];
-    let watching = false;
-    const note = () => {
-      if (!watching) return;
-      commits.push({
-        blocks: screen
-          .queryAllByTestId('row.later')
-          .map((block) => StyleSheet.flatten(block.props.style).height as number),
-        cards: screen.queryAllByTestId(/^card\.(\d+|invalid)$/).length,
-      });
-    };
-    const tree = (shown: JsonObject[]) => (
-      <Profiler id="rows" onRender={note}>
-        <Rows shown={shown} />
-      </Profiler>
-    );
-    render(tree([]));
-    watching = true;
-    const titlesShown = list() as JsonObject[];
-    screen.rerender(tree(titlesShown));
-    expect(commits[0]).toMatchObject({ cards: 0 });
-    expect(commits.at(-1)).toEqual({ blocks: [], cards: titlesShown.length });
-    // A card's box: its margins, its image (or its placeholder's) height and the line under it.
-    const boxes = screen.queryAllByTestId(/^card\.(\d+|invalid)$/).map((card) => {
-      const own = StyleSheet.flatten(card.props.style);
-      const id = card.props.testID as string;
-      const image = id === 'card.invalid' ? card : screen.getByTestId(`${id}.image`).parent!;
-      const height = StyleSheet.flatten(image.props.style).height as number;
-      return 2 * (own.margin as number) + height + ((own.borderBottomWidth as number) ?? 0);
-    });
-    expect(commits[0]!.blocks).toEqual([Math.max(...boxes)]);
   });
 });
 

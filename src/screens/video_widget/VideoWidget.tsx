@@ -1,7 +1,7 @@
-import { memo, useDeferredValue, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Icon } from '../../element/Icon';
-import { RemoteImage, firstHeight, PLACEHOLDER_ASPECT } from '../../element/RemoteImage';
+import { RemoteImage, PLACEHOLDER_ASPECT } from '../../element/RemoteImage';
 import { Video } from '../../model/Video';
 import { Config, useScreenWidth } from '../../util/config';
 import { isJsonObject, type JsonValue } from '../../util/json';
@@ -21,20 +21,13 @@ export class VideoWidget {
   /** The width of a card's image and of its bottom bar. */
   readonly cardWidth: number;
 
-  /**
-   * With `cardsLater`, a row mounts as an empty block of its cards' height and draws its
-   * cards in a render of their own, which React may split across frames.
-   */
-  constructor(
-    cardWidth: number,
-    readonly cardsLater = false,
-  ) {
+  constructor(cardWidth: number) {
     this.cardWidth = cardWidth;
   }
 
   /** The widget every card list uses: two cards across a screen `screenWidth` wide. */
-  static forScreen(screenWidth: number = Config.screen_with, cardsLater = false): VideoWidget {
-    return new VideoWidget(screenWidth / 2 - 2 * VideoWidget.avatar_margin, cardsLater);
+  static forScreen(screenWidth: number = Config.screen_with): VideoWidget {
+    return new VideoWidget(screenWidth / 2 - 2 * VideoWidget.avatar_margin);
   }
 
   /**
@@ -61,26 +54,16 @@ export class VideoWidget {
     const kept = Math.floor(Math.min(made, list.length) / 2);
     const all = rows.slice(0, kept);
     for (let k = kept; 2 * k < list.length; k++) {
-      const left = list[2 * k]!;
       const right = list[2 * k + 1];
-      const row = (
+      all.push(
         <View key={k} style={styles.row}>
-          <VideoCell title={left} cardWidth={this.cardWidth} context={context} />
+          <VideoCell title={list[2 * k]} cardWidth={this.cardWidth} context={context} />
           {right === undefined ? (
             <View style={styles.cell} />
           ) : (
             <VideoCell title={right} cardWidth={this.cardWidth} context={context} />
           )}
-        </View>
-      );
-      all.push(
-        this.cardsLater ? (
-          <LaterRow key={k} height={rowHeight(this.cardWidth, left, right)}>
-            {row}
-          </LaterRow>
-        ) : (
-          row
-        ),
+        </View>,
       );
     }
     return all;
@@ -90,28 +73,6 @@ export class VideoWidget {
   getVideo(video: Video, context: ScreenContext): ReactElement {
     return <VideoCard video={video} cardWidth={this.cardWidth} context={context} />;
   }
-}
-
-/**
- * Draws `children` in a render after the one that mounts it, at a lower priority that React
- * splits into short pieces, so a list that mounts a few rows at once does not hold the page
- * for the whole of their cards; until then an empty block `height` tall keeps their place, so
- * the list measures the row once.
- */
-function LaterRow({ height, children }: { height: number; children: ReactNode }) {
-  const drawn = useDeferredValue(true, false);
-  return drawn ? children : <View style={[styles.row, { height }]} testID="row.later" />;
-}
-
-/** The height of a row of these cards as it is first drawn: the taller card and its margins. */
-function rowHeight(cardWidth: number, left: JsonValue, right: JsonValue | undefined): number {
-  const imageHeight = (title: JsonValue | undefined) => {
-    if (title === undefined) return 0;
-    const video = decoded(title);
-    return video === null ? cardWidth / PLACEHOLDER_ASPECT : firstHeight(video.avatar, cardWidth);
-  };
-  const card = Math.max(imageHeight(left), imageHeight(right));
-  return card + 2 * VideoWidget.avatar_margin + CARD_BORDER;
 }
 
 function decoded(title: JsonValue): Video | null {
@@ -267,15 +228,12 @@ export const CARD_BADGE = {
   overflow: 'hidden',
 } as const;
 
-// The white line under every card.
-const CARD_BORDER = 1;
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   cell: { flex: 1, alignItems: 'center' },
   card: {
     margin: VideoWidget.avatar_margin,
-    borderBottomWidth: CARD_BORDER,
+    borderBottomWidth: 1,
     borderBottomColor: '#ffffff',
     overflow: 'hidden',
   },
@@ -324,26 +282,21 @@ interface MadeRows {
 /**
  * The card rows of `list` at the screen's width, made again only when the list, the width or
  * the screen changes: what every card list on a screen draws. A list that grew at its end (a
- * category's next page) keeps the rows it had and makes only the new ones. With `cardsLater`
- * each new row draws its cards a render after it is mounted (see `VideoWidget`).
+ * category's next page) keeps the rows it had and makes only the new ones.
  */
-export function useCardRows(
-  list: readonly JsonValue[],
-  context: ScreenContext,
-  cardsLater = false,
-): ReactElement[] {
+export function useCardRows(list: readonly JsonValue[], context: ScreenContext): ReactElement[] {
   const screenWidth = useScreenWidth();
   const [made, setMade] = useState<MadeRows>(() => ({
     list,
     screenWidth,
     context,
-    rows: VideoWidget.forScreen(screenWidth, cardsLater).getVideos(list, context),
+    rows: VideoWidget.forScreen(screenWidth).getVideos(list, context),
   }));
   if (made.list === list && made.screenWidth === screenWidth && made.context === context) {
     return made.rows;
   }
   // What the last drawing made is kept for the next; React draws again at once with it.
-  const widget = VideoWidget.forScreen(screenWidth, cardsLater);
+  const widget = VideoWidget.forScreen(screenWidth);
   const rows =
     made.screenWidth === screenWidth && made.context === context && grewFrom(list, made.list)
       ? widget.addVideos(made.rows, made.list.length, list, context)
