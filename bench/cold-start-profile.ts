@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { resolveTemplateAssets } from '../scripts/build-web.mjs';
+import { APP_BUNDLING, resolveTemplateAssets } from '../scripts/build-web.mjs';
 import {
   freshPage,
   launchBrowser,
@@ -36,7 +36,13 @@ function exportWithSourceMaps(): void {
     ['export', '-p', 'web', '--output-dir', profileBuildDir, '--source-maps', '--clear'],
     {
       cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', DEBUG_LOG: '0', CONTENT_SERVICE_URL: '' },
+      env: {
+        ...process.env,
+        ...APP_BUNDLING,
+        EXPO_OFFLINE: '1',
+        DEBUG_LOG: '0',
+        CONTENT_SERVICE_URL: '',
+      },
       stdio: 'inherit',
       timeout: 15 * 60_000,
     },

@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { TraceMap, decodedMappings } from '@jridgewell/trace-mapping';
+import { APP_BUNDLING } from '../scripts/build-web.mjs';
 import { numberArg, root, writeResults } from './lib';
 
 const outDir = join(root, 'dist', 'bench-web-maps');
@@ -109,7 +110,11 @@ function main() {
   const exported = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps', '--clear'],
-    { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', DEBUG_LOG: '0' }, encoding: 'utf8' },
+    {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', DEBUG_LOG: '0', ...APP_BUNDLING },
+      encoding: 'utf8',
+    },
   );
   if (exported.status !== 0) {
     process.stderr.write(`${exported.stdout}${exported.stderr}`);

@@ -43,6 +43,17 @@ export const APP_INPUTS = [
 
 const SETTINGS = ['CONTENT_SERVICE_URL', 'NETWORK_PASSWORD', 'DEBUG_LOG'];
 
+/**
+ * The app's own exports drop what no module uses of what it imports (react-native-web's
+ * index alone brings every component): about 10 % less script for the page to fetch and
+ * evaluate before home's first frame. The bench's reference apps are exported as the SDK
+ * makes them.
+ */
+export const APP_BUNDLING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Makes an exit of the export after SIGINT or SIGTERM a failure; see the file. */
 const EXPORT_GUARD = join(root, 'scripts', 'export-guard.cjs');
 
@@ -107,7 +118,8 @@ function sourceHash(projectDir, inputs, env) {
   hash.update(
     `copies: ${COPIES.map(([suffix]) => suffix).join(' ')} of ${[...COMPRESSIBLE].join(' ')}\n`,
   );
-  for (const key of SETTINGS) hash.update(`${key}=${env[key] ?? ''}\n`);
+  for (const key of [...SETTINGS, ...Object.keys(APP_BUNDLING)])
+    hash.update(`${key}=${env[key] ?? ''}\n`);
   for (const input of inputs) {
     for (const file of files(join(projectDir, input))) {
       hash.update(relative(projectDir, file));
@@ -203,7 +215,7 @@ export function ensureExport({
   quiet = false,
   exportCommand = expoExportCommand,
 }) {
-  const env = exportEnv(settings);
+  const env = exportEnv(projectDir === root ? { ...APP_BUNDLING, ...settings } : settings);
   const stamp = join(outDir, '.source-hash');
   const hash = sourceHash(projectDir, inputs, env);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return { built: false };

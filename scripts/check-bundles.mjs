@@ -22,9 +22,9 @@ const webDir = ensureJourneyBuild({ quiet: true });
 const webJs = filesUnder(join(webDir, '_expo'), (p) => p.endsWith('.js'));
 const html = readFileSync(join(webDir, 'index.html'), 'utf8');
 // The first screen's code must stay small; the player, the lists and the rest load later.
-// 10 % over the 192,603 bytes the entry had when the limit was set (bench/entry-weight.ts
+// 10 % over the 175,981 bytes the entry had when the limit was set (bench/entry-weight.ts
 // says which sources fill it).
-const ENTRY_LIMIT = 211_900;
+const ENTRY_LIMIT = 193_600;
 let entryBytes = 0;
 for (const file of webJs) {
   const bytes = readFileSync(file);
