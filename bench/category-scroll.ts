@@ -17,6 +17,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import {
+  type TraceEvent,
   CONTENT_TYPES,
   PHONE,
   appBuildDir,
@@ -408,16 +409,6 @@ async function scrollRun(
 }
 
 // --- Where a long task's time goes (--profile) ------------------------------------------------
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { message?: string } };
-}
 
 interface CpuProfile {
   nodes: {

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { APP_BUNDLING, resolveTemplateAssets } from '../scripts/build-web.mjs';
 import {
+  type TraceEvent,
   freshPage,
   launchBrowser,
   median,
@@ -220,16 +221,6 @@ async function profiledRun(
   } finally {
     await context.close();
   }
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { frame?: string; url?: string } };
 }
 
 // The browser's kinds of work worth telling apart; nested ones (compiling inside evaluating)
