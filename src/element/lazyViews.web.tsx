@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { ActivityIndicator as Spinner, FlatList as List } from 'react-native';
-import { resetsWith } from '../util/resetState';
+import { loadOnce } from '../util/loadOnce';
 
 // The list and the spinner are drawn by screens that load later, never by home's first frame.
 // Imported there, the web export would put them in the code every lazy screen shares, which
@@ -10,23 +10,11 @@ type Code = typeof import('./lazyViewsCode');
 /** Where the code comes from: its chunk (the tests hand in the module itself). */
 export const viewsCode = { load: (): Promise<Code> => import('./lazyViewsCode') };
 
-let code: Code | null = null;
-let loading: Promise<Code> | null = null;
-resetsWith(() => {
-  code = null;
-  loading = null;
-});
+const views = loadOnce(() => viewsCode.load());
 
 /** Fetches the views' code once; after a failed fetch the next caller tries again. */
 export function preloadLazyViews(): Promise<void> {
-  loading ??= viewsCode.load().then(
-    (module) => (code = module),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading.then(() => undefined);
+  return views.get().then(() => undefined);
 }
 
 /**
@@ -36,11 +24,14 @@ export function preloadLazyViews(): Promise<void> {
  */
 function lazyView<P extends object>(pick: (code: Code) => unknown, ownBoundary: boolean) {
   const Lazy = lazy(() =>
-    preloadLazyViews().then(() => ({ default: pick(code!) as ComponentType<P> })),
+    views.get().then((code) => ({ default: pick(code) as ComponentType<P> })),
   );
   return function LazyView(props: P) {
     // Decided once: switching paths later would mount the view a second time.
-    const [Loaded] = useState(() => (code === null ? null : (pick(code) as ComponentType<P>)));
+    const [Loaded] = useState(() => {
+      const code = views.loaded();
+      return code === null ? null : (pick(code) as ComponentType<P>);
+    });
     if (Loaded !== null) return <Loaded {...props} />;
     if (!ownBoundary) return <Lazy {...props} />;
     return (

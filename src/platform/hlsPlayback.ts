@@ -1,6 +1,6 @@
 import type { ErrorData, default as Hls } from 'hls.js';
 import { debugLog } from '../util/log';
-import { resetsWith } from '../util/resetState';
+import { loadOnce } from '../util/loadOnce';
 
 // Only the web adapter imports this file, so hls.js never reaches the phones' bundle.
 
@@ -16,10 +16,6 @@ type HlsClass = typeof Hls;
 
 /** How far ahead of the position the stream is fetched, in seconds. */
 const MAX_AHEAD_S = 30;
-let loading: Promise<HlsClass> | null = null;
-resetsWith(() => {
-  loading = null;
-});
 
 /**
  * hls.js, a chunk of its own fetched the first time a playlist is played: its light build, as
@@ -28,17 +24,9 @@ resetsWith(() => {
  */
 export const hlsCode = { load: (): Promise<{ default: HlsClass }> => import('hls.js/light') };
 
-function loadHls(): Promise<HlsClass> {
-  loading ??= hlsCode.load().then(
-    (module) => module.default,
-    (error: unknown) => {
-      // A failed fetch (the network dropped) is tried again by the next playlist.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+// A failed fetch (the network dropped) is tried again by the next playlist.
+const hls = loadOnce(() => hlsCode.load().then((module) => module.default));
+const loadHls = (): Promise<HlsClass> => hls.get();
 
 /**
  * An HLS stream played through hls.js into a `<video>` over Media Source Extensions, for

@@ -1,5 +1,5 @@
-import { resetsWith } from '../util/resetState';
 import { whenIdle } from '../util/idle';
+import { loadOnce } from '../util/loadOnce';
 import type { OrientationPort } from './types';
 
 type Library = typeof import('expo-screen-orientation');
@@ -8,20 +8,13 @@ type Library = typeof import('expo-screen-orientation');
 // for the page to go quiet: the library then comes in a chunk of its own, not with the first
 // screen. Every lock waits on the same fetch, so they still happen in the order asked.
 const IDLE_CAP_MS = 2000;
-let library: Promise<Library> | null = null;
-resetsWith(() => {
-  library = null;
-});
-
-function loadLibrary(): Promise<Library> {
-  library ??= new Promise<void>((resolve) => whenIdle(resolve, IDLE_CAP_MS))
-    .then(() => import('expo-screen-orientation'))
-    .catch((error: unknown) => {
-      library = null; // the next lock fetches it again
-      throw error;
-    });
-  return library;
-}
+// After a failed fetch the next lock fetches it again.
+const library = loadOnce<Library>(() =>
+  new Promise<void>((resolve) => whenIdle(resolve, IDLE_CAP_MS)).then(
+    () => import('expo-screen-orientation'),
+  ),
+);
+const loadLibrary = (): Promise<Library> => library.get();
 
 // Desktop browsers reject orientation locks; a phone browser may honour them in full screen.
 async function lock(to: 'PORTRAIT' | 'LANDSCAPE'): Promise<void> {

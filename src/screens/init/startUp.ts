@@ -11,10 +11,11 @@ interface Target {
 }
 
 /**
- * The showing that ran before anything was drawn, while the start-up screen may still take it
- * up: only one that failed and offers its retry is drawn by that screen.
+ * The showing that ran before anything was drawn, and where it sends its hand-over and titles,
+ * while the start-up screen may still take it up: only one that failed and offers its retry is
+ * drawn by that screen.
  */
-let waiting: InitState | null = null;
+let waiting: { state: InitState; target: Target } | null = null;
 resetsWith(() => {
   waiting = null;
 });
@@ -42,13 +43,10 @@ export function startUpBeforeDraw(openTitle: (title: NotifiedTitle) => void): Pr
     state.subscribe(() => {
       if (state.startFailed) resolve('/');
     });
-    waiting = state;
-    targets.set(state, target);
+    waiting = { state, target };
     state.start();
   });
 }
-
-const targets = new WeakMap<InitState, Target>();
 
 /**
  * The showing that ran before the first draw and failed, for the start-up screen to draw and
@@ -60,9 +58,8 @@ export function takeWaitingShowing(
   navigate: (route: InitRoute) => void,
   openTitle: (title: NotifiedTitle) => void,
 ): InitState | null {
-  const state = waiting;
-  if (state === null || state.disposed) return null;
-  const target = targets.get(state)!;
+  if (waiting === null || waiting.state.disposed) return null;
+  const { state, target } = waiting;
   target.navigate = (route) => {
     waiting = null;
     navigate(route);

@@ -9,7 +9,7 @@ import type { SearchResultsProps } from './SearchResults';
 import { loadSearchResults } from './searchResultsLoader';
 import type { SearchState } from './SearchState';
 import { TitleBar, TitleBarButton } from '../../element/TitleBar';
-import { resetsWith } from '../../util/resetState';
+import { loadOnce } from '../../util/loadOnce';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -125,23 +125,19 @@ export function SearchPage({ search, leading, context, testID, children }: Searc
 // Fetched once the screen is idle, and at the latest this long after it was drawn.
 const RESULTS_IDLE_CAP_MS = 2000;
 
-let resultsList: ComponentType<SearchResultsProps> | null = null;
-let resultsLoading: Promise<{ default: ComponentType<SearchResultsProps> }> | null = null;
-resetsWith(() => {
-  resultsList = null;
-  resultsLoading = null;
-});
-
-function preloadResults() {
-  resultsLoading ??= loadSearchResults().then(
-    (module) => ({ default: (resultsList = module.SearchResultsList) }),
+// After a failed fetch the next search tries again.
+const results = loadOnce<ComponentType<SearchResultsProps>>(() =>
+  loadSearchResults().then(
+    (module) => module.SearchResultsList,
     (error: unknown) => {
-      resultsLoading = null; // the next search tries again
       debugLog(`search results: ${String(error)}`);
       throw error;
     },
-  );
-  return resultsLoading;
+  ),
+);
+
+function preloadResults() {
+  return results.get().then((list) => ({ default: list }));
 }
 
 const LazyResults = lazy(preloadResults);
@@ -149,7 +145,7 @@ const LazyResults = lazy(preloadResults);
 function LoadedResults(props: SearchResultsProps) {
   // Decided once: a list already in is drawn at once, not after React's reveal throttle for a
   // stand-in, and switching paths later would mount the list a second time.
-  const [List] = useState(() => resultsList);
+  const [List] = useState(() => results.loaded());
   if (List !== null) return <List {...props} />;
   return (
     <Suspense fallback={null}>
