@@ -152,6 +152,39 @@ export function resolveTemplateAssets(projectDir, outDir) {
 }
 
 /**
+ * The entry is small and sends the start-up's first requests; the rest of the app is a chunk
+ * it imports, and `__common` holds what that chunk shares with the lazily loaded screens. The
+ * export lists `__common` before the entry, and deferred scripts run in order, so the
+ * requests would wait for it: the entry is moved ahead of it (it needs none of it), and the
+ * app's chunk is preloaded, so all of it downloads beside the entry instead of a round trip
+ * after it. The entry waits for the page's scripts before it evaluates the app's chunk.
+ */
+export function loadAppBesideEntry(outDir, appChunk = 'main') {
+  const page = join(outDir, 'index.html');
+  if (!existsSync(page)) return;
+  const html = readFileSync(page, 'utf8');
+  const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  const entry = tags.find(([, src]) => /\/index-[0-9a-f]+\.js$/.test(src));
+  const common = tags.find(([, src]) => /\/__common-[0-9a-f]+\.js$/.test(src));
+  if (entry === undefined) return;
+  const entryCode = readFileSync(join(outDir, entry[1]), 'utf8');
+  const chunk = new RegExp(`"(/_expo/static/js/web/${appChunk}-[0-9a-f]+\\.js)"`).exec(entryCode);
+  if (chunk === null) return;
+  let resolved = html;
+  if (common !== undefined && common.index < entry.index) {
+    resolved = resolved.replace(entry[0], '').replace(common[0], entry[0] + common[0]);
+  }
+  resolved = resolved.replace(
+    '</head>',
+    `<link rel="preload" as="script" href="${chunk[1]}" /></head>`,
+  );
+  if (!existsSync(join(outDir, chunk[1]))) {
+    throw new Error(`the entry imports ${chunk[1]}, which the export does not hold`);
+  }
+  writeFileSync(page, resolved);
+}
+
+/**
  * The files worth compressing, by extension (text, and the icon fonts and favicon): the
  * service's own list, so every copy made is one it sends.
  */
@@ -250,6 +283,7 @@ export function ensureExport({
       throw new Error(`the web export in ${projectDir} failed (${why})`);
     }
     resolveTemplateAssets(projectDir, building);
+    if (projectDir === root) loadAppBesideEntry(building);
     // After the page's assets are resolved: its copies must say what it says.
     const started = Date.now();
     const made = writeCompressedCopies(building);
