@@ -21,25 +21,47 @@ function filesUnder(dir, test) {
 const webDir = ensureJourneyBuild({ quiet: true });
 const webJs = filesUnder(join(webDir, '_expo'), (p) => p.endsWith('.js'));
 const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+// What the page loads at start: its scripts, and the chunks it preloads for them.
+const atStart = [
+  ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+  ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
+].map(([, src]) => src);
+// The scripts the page runs first, before the app's chunk: the start-up's requests leave once
+// they have arrived, so they stay a few KB. 10 % over the 18,084 bytes they had when the limit
+// was set.
+const FIRST_LIMIT = 19_900;
 // The first screen's code must stay small; the player, the lists and the rest load later.
-// 10 % over the 175,981 bytes the entry had when the limit was set (bench/entry-weight.ts
-// says which sources fill it).
-const ENTRY_LIMIT = 193_600;
+// 10 % over the 178,166 bytes loaded at start when the limit was set (bench/entry-weight.ts
+// says which sources fill the scripts).
+const ENTRY_LIMIT = 196_000;
 let entryBytes = 0;
+let firstBytes = 0;
 for (const file of webJs) {
   const bytes = readFileSync(file);
-  const isEntry = html.includes(file.slice(webDir.length));
-  const entry = isEntry ? ' (entry)' : '';
-  if (isEntry) entryBytes += gzipSync(bytes).length;
+  const address = file.slice(webDir.length);
+  const isEntry = atStart.includes(address);
+  const gzipped = gzipSync(bytes).length;
+  if (isEntry) entryBytes += gzipped;
+  const isFirst = isEntry && /\/(__expo-metro-runtime|index)-[0-9a-f]+\.js$/.test(address);
+  if (isFirst) firstBytes += gzipped;
+  const entry = isFirst ? ' (entry, first)' : isEntry ? ' (entry)' : '';
   console.log(
-    `web bundle ${file.slice(webDir.length + 1)}${entry}: ${bytes.length} bytes, ` +
-      `${gzipSync(bytes).length} gzipped`,
+    `web bundle ${file.slice(webDir.length + 1)}${entry}: ${bytes.length} bytes, ${gzipped} gzipped`,
   );
 }
 
 console.log(`web entry scripts together: ${entryBytes} bytes gzipped (limit ${ENTRY_LIMIT})`);
+console.log(`web first scripts together: ${firstBytes} bytes gzipped (limit ${FIRST_LIMIT})`);
+if (atStart.some((address) => !webJs.some((file) => file.slice(webDir.length) === address))) {
+  console.error('index.html loads a script the export does not hold');
+  process.exit(1);
+}
 if (entryBytes > ENTRY_LIMIT) {
   console.error('the web entry scripts are over the limit');
+  process.exit(1);
+}
+if (firstBytes === 0 || firstBytes > FIRST_LIMIT) {
+  console.error('the scripts the web page runs first are over the limit (or missing)');
   process.exit(1);
 }
 
