@@ -155,9 +155,9 @@ export function resolveTemplateAssets(projectDir, outDir) {
  * The entry is small and sends the start-up's first requests; the rest of the app is a chunk
  * it imports, and `__common` holds what that chunk shares with the lazily loaded screens. The
  * export lists `__common` before the entry, and deferred scripts run in order, so the
- * requests would wait for it: the entry is moved ahead of it (it needs none of it), and the
- * app's chunk is preloaded, so all of it downloads beside the entry instead of a round trip
- * after it. The entry waits for the page's scripts before it evaluates the app's chunk.
+ * requests would wait for it: the entry is moved ahead of it. The app's chunk is not a script
+ * of the page: the entry fetches it (`data-then` on its tag names it) once the page's loading
+ * image is in, so on a slow link the image does not share the bandwidth with it too.
  */
 export function loadAppBesideEntry(outDir, appChunk = 'main') {
   const page = join(outDir, 'index.html');
@@ -170,17 +170,15 @@ export function loadAppBesideEntry(outDir, appChunk = 'main') {
   const entryCode = readFileSync(join(outDir, entry[1]), 'utf8');
   const chunk = new RegExp(`"(/_expo/static/js/web/${appChunk}-[0-9a-f]+\\.js)"`).exec(entryCode);
   if (chunk === null) return;
-  let resolved = html;
-  if (common !== undefined && common.index < entry.index) {
-    resolved = resolved.replace(entry[0], '').replace(common[0], entry[0] + common[0]);
-  }
-  resolved = resolved.replace(
-    '</head>',
-    `<link rel="preload" as="script" href="${chunk[1]}" /></head>`,
-  );
   if (!existsSync(join(outDir, chunk[1]))) {
     throw new Error(`the entry imports ${chunk[1]}, which the export does not hold`);
   }
+  const tag = `<script src="${entry[1]}" defer data-then="${chunk[1]}"></script>`;
+  let resolved = html.replace(entry[0], '');
+  resolved =
+    common !== undefined && common.index < entry.index
+      ? resolved.replace(common[0], tag + common[0])
+      : html.replace(entry[0], tag);
   writeFileSync(page, resolved);
 }
 

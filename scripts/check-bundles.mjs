@@ -21,10 +21,14 @@ function filesUnder(dir, test) {
 const webDir = ensureJourneyBuild({ quiet: true });
 const webJs = filesUnder(join(webDir, '_expo'), (p) => p.endsWith('.js'));
 const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-// What the page loads at start: its scripts, and the chunks it preloads for them.
+// What the page loads at start: its scripts, the chunks it preloads for them, and the ones
+// its entry adds (`data-then`) once the loading image is in.
 const atStart = [
   ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
   ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
+  ...[...html.matchAll(/data-then="([^"]+)"/g)].flatMap(([, list]) =>
+    list.split(' ').map((src) => [list, src]),
+  ),
 ].map(([, src]) => src);
 // The scripts the page runs first, before the app's chunk: the start-up's requests leave once
 // they have arrived, so they stay a few KB. 10 % over the 18,084 bytes they had when the limit
