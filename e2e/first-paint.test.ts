@@ -123,21 +123,21 @@ for (const { name, path, clipsMode, route, first } of [
 /** The scripts the page runs first: the loader and the entry that sends the requests. */
 const FIRST_SCRIPTS = /\/(__expo-metro-runtime|index)-[0-9a-f]+\.js$/;
 
-test('checkIP and menu leave once a small first script has arrived, not the whole app', async () => {
+test("the start-up's and home's first requests leave once a small first script has arrived, not the whole app", async () => {
   const app = await startApp();
   try {
-    // Every other script of the app is held until the start-up's first two requests have left,
-    // so they cannot wait for the app's code; the first scripts are weighed as they pass.
+    // Every other script of the app is held until the five requests of the first home have
+    // left, so they cannot wait for the app's code; the first scripts are weighed as they pass.
     let sent!: () => void;
-    const bothSent = new Promise<void>((resolve) => (sent = resolve));
+    const allSent = new Promise<void>((resolve) => (sent = resolve));
     const early = new Set<string>();
     const held: string[] = [];
     let firstBytes = 0;
     app.page.on('request', (request) => {
-      const action = /[?&]action=(checkIP|menu)\b/.exec(request.url())?.[1];
+      const action = /[?&]action=(checkIP|menu|slide|hot|home)\b/.exec(request.url())?.[1];
       if (action === undefined) return;
       early.add(action);
-      if (early.size === 2) sent();
+      if (early.size === 5) sent();
     });
     await app.page.route(APP_SCRIPTS, async (route) => {
       const url = route.request().url();
@@ -149,15 +149,17 @@ test('checkIP and menu leave once a small first script has arrived, not the whol
       }
       held.push(new URL(url).pathname.replace(/-[0-9a-f]+\.js$/, ''));
       // Let go after a while all the same, so a page that waits on them still ends.
-      await Promise.race([bothSent, app.page.waitForTimeout(20_000)]);
+      await Promise.race([allSent, app.page.waitForTimeout(20_000)]);
       await route.continue().catch(() => undefined);
     });
     const from = app.actions.length;
     await app.page.goto(app.url + '/', { waitUntil: 'commit' });
     await Promise.race([
-      bothSent,
+      allSent,
       app.page.waitForTimeout(10_000).then(() => {
-        throw new Error(`checkIP and menu waited for ${held.join(', ') || 'nothing held'}`);
+        throw new Error(
+          `only ${[...early].join(', ') || 'nothing'} left; held: ${held.join(', ') || 'nothing'}`,
+        );
       }),
     ]);
     assert.ok(held.length > 0, 'the page held back no script of the app');
