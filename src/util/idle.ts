@@ -33,19 +33,26 @@ function onceIdle(run: () => void, capMs: number): () => void {
 }
 
 /**
- * Runs `run` once the page is idle, and at the latest `capMs` after the first screen's content
- * is in (at once when nothing holds it); where the platform has no idle callbacks, in a task
- * of its own. Returns the cancel.
+ * Calls `schedule` once the first screen's content is in (at once when nothing holds it), and
+ * returns the cancel of what it scheduled, or of the wait before it.
  */
-export function whenIdle(run: () => void, capMs: number): () => void {
-  if (firstContent === null) return onceIdle(run, capMs);
+export function afterFirstContent(schedule: () => () => void): () => void {
+  if (firstContent === null) return schedule();
   let cancel: (() => void) | null = null;
   let cancelled = false;
   void firstContent.then(() => {
-    if (!cancelled) cancel = onceIdle(run, capMs);
+    if (!cancelled) cancel = schedule();
   });
   return () => {
     cancelled = true;
     cancel?.();
   };
+}
+
+/**
+ * Runs `run` once the page is idle, and at the latest `capMs` after the first screen's content
+ * is in; where the platform has no idle callbacks, in a task of its own. Returns the cancel.
+ */
+export function whenIdle(run: () => void, capMs: number): () => void {
+  return afterFirstContent(() => onceIdle(run, capMs));
 }
