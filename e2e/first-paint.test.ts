@@ -120,19 +120,15 @@ for (const { name, path, clipsMode, route, first } of [
   });
 }
 
-/** The scripts the page runs first: the loader and the entry that sends the requests. */
-const FIRST_SCRIPTS = /\/(__expo-metro-runtime|index)-[0-9a-f]+\.js$/;
-
-test("the start-up's and home's first requests leave once a small first script has arrived, not the whole app", async () => {
+test("the start-up's and home's first requests leave with the page, before any script is fetched", async () => {
   const app = await startApp();
   try {
-    // Every other script of the app is held until the five requests of the first home have
-    // left, so they cannot wait for the app's code; the first scripts are weighed as they pass.
+    // Every script the page fetches is held until the five requests of the first home have
+    // left: the scripts that send them come written into the page.
     let sent!: () => void;
     const allSent = new Promise<void>((resolve) => (sent = resolve));
     const early = new Set<string>();
     const held: string[] = [];
-    let firstBytes = 0;
     app.page.on('request', (request) => {
       const action = /[?&]action=(checkIP|menu|slide|hot|home)\b/.exec(request.url())?.[1];
       if (action === undefined) return;
@@ -140,20 +136,13 @@ test("the start-up's and home's first requests leave once a small first script h
       if (early.size === 5) sent();
     });
     await app.page.route(APP_SCRIPTS, async (route) => {
-      const url = route.request().url();
-      if (FIRST_SCRIPTS.test(url)) {
-        const response = await route.fetch();
-        firstBytes += (await response.body()).length;
-        await route.fulfill({ response }).catch(() => undefined);
-        return;
-      }
-      held.push(new URL(url).pathname.replace(/-[0-9a-f]+\.js$/, ''));
+      held.push(new URL(route.request().url()).pathname.replace(/-[0-9a-f]+\.js$/, ''));
       // Let go after a while all the same, so a page that waits on them still ends.
       await Promise.race([allSent, app.page.waitForTimeout(20_000)]);
       await route.continue().catch(() => undefined);
     });
     const from = app.actions.length;
-    await app.page.goto(app.url + '/', { waitUntil: 'commit' });
+    const page = await app.page.goto(app.url + '/', { waitUntil: 'commit' });
     await Promise.race([
       allSent,
       app.page.waitForTimeout(10_000).then(() => {
@@ -163,8 +152,9 @@ test("the start-up's and home's first requests leave once a small first script h
       }),
     ]);
     assert.ok(held.length > 0, 'the page held back no script of the app');
-    // The whole app is about 600 KB; its first scripts a tenth of it.
-    assert.ok(firstBytes < 100_000, `the first scripts are ${firstBytes} bytes`);
+    // The whole app is about 600 KB; the page with its first scripts a tenth of it.
+    const pageBytes = (await page!.body()).length;
+    assert.ok(pageBytes < 100_000, `the page is ${pageBytes} bytes`);
     await app.waitForRoute('/home');
     await app.page.locator('[data-testid^="card."]').first().waitFor({ timeout: 15_000 });
     // The same requests in the same order as ever, each once.
