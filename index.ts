@@ -1,7 +1,80 @@
 // First, so that the start-up's requests leave before the rest of the app is evaluated.
 import './src/startEarly';
-import { main } from './src/main';
+import { isWeb } from './src/platform/isWeb';
 import { holdSplash } from './src/platform/splash';
 
 holdSplash();
-main();
+
+/**
+ * On the web the rest of the app is a chunk of its own. The export names it on this script's
+ * tag (`data-then`), read while this script runs, so that it is fetched once the loading image
+ * is in; without it (the development server) the import fetches it.
+ */
+const thenScripts =
+  typeof document === 'undefined'
+    ? []
+    : ((document.currentScript as HTMLScriptElement | null)?.dataset.then ?? '')
+        .split(' ')
+        .filter((address) => address !== '');
+
+/** How long the app's chunks wait for the loading image at most. */
+const LOADING_IMAGE_WAIT_MS = 2_000;
+
+/** Resolves once `target` has sent one of `events`, or after `ms` when given. */
+function first(target: EventTarget, events: string[], ms?: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = ms === undefined ? undefined : setTimeout(resolve, ms);
+    for (const event of events) {
+      target.addEventListener(
+        event,
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        { once: true },
+      );
+    }
+  });
+}
+
+/**
+ * The loading image first: on a slow link it would otherwise share the bandwidth with the
+ * app's chunks and paint late, though they arrive no sooner for it.
+ */
+function loadingImageIn(): Promise<void> {
+  const image = document.querySelector('#loading-static img');
+  if (!(image instanceof HTMLImageElement) || image.complete) return Promise.resolve();
+  return first(image, ['load', 'error'], LOADING_IMAGE_WAIT_MS);
+}
+
+/** Starts fetching the app's chunk, which the import below then takes from the cache. */
+function preload(address: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = address;
+  document.head.appendChild(link);
+}
+
+/** The page's deferred scripts have run at DOMContentLoaded (or, if that has passed, at load). */
+function pageScriptsRun(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return first(document, ['DOMContentLoaded']);
+}
+
+// A phone's bundle holds the whole app: it runs at once, as the native side asks for the root
+// right after the bundle. The bundler folds `isWeb`, so each build keeps only its own branch.
+if (isWeb) {
+  // The loader of the export's chunks, which `expo` would install only inside the chunk.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an import has the type check read the package's sources, which do not check
+  require('expo/src/async-require');
+  // The app's chunk needs `__common`, a script of the page that runs after this one.
+  const appChunks = Promise.all([
+    pageScriptsRun(),
+    loadingImageIn().then(() => thenScripts.forEach(preload)),
+  ]);
+  void appChunks.then(() => import('./src/main')).then(({ main }) => main());
+} else {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an import would put the app in the web entry too
+  (require('./src/main') as typeof import('./src/main')).main();
+}

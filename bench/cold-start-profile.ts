@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { APP_BUNDLING, resolveTemplateAssets } from '../scripts/build-web.mjs';
+import { APP_BUNDLING, loadAppBesideEntry, resolveTemplateAssets } from '../scripts/build-web.mjs';
 import {
   type TraceEvent,
   freshPage,
@@ -50,6 +50,7 @@ function exportWithSourceMaps(): void {
   );
   if (result.status !== 0) throw new Error('expo export with source maps failed');
   resolveTemplateAssets(root, profileBuildDir);
+  loadAppBesideEntry(profileBuildDir);
 }
 
 interface ProfileNode {

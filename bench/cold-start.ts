@@ -109,8 +109,11 @@ async function coldStart(
           setTimeout(() => resolve(null), 3000);
         }),
     );
-    const resources = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => ({
+    const [pageEntry, ...resources] = await page.evaluate(() =>
+      [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ].map((e) => ({
         name: e.name,
         start: e.startTime,
         end: (e as PerformanceResourceTiming).responseEnd,
@@ -119,7 +122,8 @@ async function coldStart(
     );
     const lastMark = Math.max(...Object.values(marks));
     const scripts = resources.filter((r) => r.name.endsWith('.js'));
-    const entry = scripts.find((r) => /\/_expo\/static\/js\/web\/index-/.test(r.name));
+    // An entry written into the page arrives with it.
+    const entry = scripts.find((r) => /\/_expo\/static\/js\/web\/index-/.test(r.name)) ?? pageEntry;
     const api = resources.find((r) => r.name.includes('/lumora_api1/'));
     if (errors.length > 0) throw new Error(`page errors at ${url}:\n${errors.join('\n')}`);
     return {

@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { TraceMap, decodedMappings } from '@jridgewell/trace-mapping';
-import { APP_BUNDLING } from '../scripts/build-web.mjs';
+import { APP_BUNDLING, pageScripts } from '../scripts/build-web.mjs';
 import { numberArg, root, writeResults } from './lib';
 
 const outDir = join(root, 'dist', 'bench-web-maps');
@@ -121,7 +121,7 @@ function main() {
     throw new Error('expo export --platform web failed');
   }
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(([, src]) => src!);
+  const scripts = pageScripts(html).map(({ file }) => file);
   const lines: string[] = [];
   const json: Record<string, unknown> = {};
   let total = 0;

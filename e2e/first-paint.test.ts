@@ -119,3 +119,53 @@ for (const { name, path, clipsMode, route, first } of [
     }
   });
 }
+
+test("the start-up's and home's first requests leave with the page, before any script is fetched", async () => {
+  const app = await startApp();
+  try {
+    // Every script the page fetches is held until the five requests of the first home have
+    // left: the scripts that send them come written into the page.
+    let sent!: () => void;
+    const allSent = new Promise<void>((resolve) => (sent = resolve));
+    const early = new Set<string>();
+    const held: string[] = [];
+    app.page.on('request', (request) => {
+      const action = /[?&]action=(checkIP|menu|slide|hot|home)\b/.exec(request.url())?.[1];
+      if (action === undefined) return;
+      early.add(action);
+      if (early.size === 5) sent();
+    });
+    await app.page.route(APP_SCRIPTS, async (route) => {
+      held.push(new URL(route.request().url()).pathname.replace(/-[0-9a-f]+\.js$/, ''));
+      // Let go after a while all the same, so a page that waits on them still ends.
+      await Promise.race([allSent, app.page.waitForTimeout(20_000)]);
+      await route.continue().catch(() => undefined);
+    });
+    const from = app.actions.length;
+    const page = await app.page.goto(app.url + '/', { waitUntil: 'commit' });
+    await Promise.race([
+      allSent,
+      app.page.waitForTimeout(10_000).then(() => {
+        throw new Error(
+          `only ${[...early].join(', ') || 'nothing'} left; held: ${held.join(', ') || 'nothing'}`,
+        );
+      }),
+    ]);
+    assert.ok(held.length > 0, 'the page held back no script of the app');
+    // The whole app is about 600 KB; the page with its first scripts a tenth of it.
+    const pageBytes = (await page!.body()).length;
+    assert.ok(pageBytes < 100_000, `the page is ${pageBytes} bytes`);
+    await app.waitForRoute('/home');
+    await app.page.locator('[data-testid^="card."]').first().waitFor({ timeout: 15_000 });
+    // The same requests in the same order as ever, each once.
+    assert.deepEqual(app.actions.slice(from, from + 5), [
+      'action=checkIP',
+      'action=menu',
+      'action=slide',
+      'action=hot',
+      'action=home',
+    ]);
+  } finally {
+    await app.close();
+  }
+});

@@ -39,6 +39,8 @@ export const APP_INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  // How the export's page is finished after Metro (its first scripts written into it).
+  'scripts/build-web.mjs',
 ];
 
 const SETTINGS = ['CONTENT_SERVICE_URL', 'NETWORK_PASSWORD', 'DEBUG_LOG'];
@@ -152,6 +154,58 @@ export function resolveTemplateAssets(projectDir, outDir) {
 }
 
 /**
+ * The script files a page runs at start, in order: those it loads (`src`) and those written
+ * into it (`data-file` names the file each was).
+ */
+export function pageScripts(html) {
+  return [...html.matchAll(/<script[^>]*?\s(src|data-file)="([^"]+)"/g)].map(([, how, file]) => ({
+    file,
+    inline: how === 'data-file',
+  }));
+}
+
+/** A script's code as the body of an inline `<script>`: nothing in it can end the element. */
+export function inlineScriptBody(code) {
+  return code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
+}
+
+/**
+ * The entry is small and sends the start-up's first requests; the rest of the app is a chunk
+ * it imports, and `__common` holds what that chunk shares with the lazily loaded screens.
+ *
+ * The entry and Metro's runtime under it are written into the page itself, so the requests
+ * leave as the page is parsed: on a phone network a script of its own costs a round trip
+ * before them (each `data-file` names the file it was, which the export keeps). They run at
+ * once, before the deferred `__common`, which the entry waits for before it imports the app's
+ * chunk. That chunk is not a script of the page: the entry fetches it (`data-then` names it)
+ * once the page's loading image is in, so on a slow link the image does not share the
+ * bandwidth with it too.
+ */
+export function loadAppBesideEntry(outDir, appChunk = 'main') {
+  const page = join(outDir, 'index.html');
+  if (!existsSync(page)) return;
+  const html = readFileSync(page, 'utf8');
+  const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  const entry = tags.find(([, src]) => /\/index-[0-9a-f]+\.js$/.test(src));
+  const runtime = tags.find(([, src]) => /\/__expo-metro-runtime-[0-9a-f]+\.js$/.test(src));
+  if (entry === undefined || runtime === undefined) return;
+  const codeOf = (src) => readFileSync(join(outDir, src), 'utf8');
+  const chunk = new RegExp(`"(/_expo/static/js/web/${appChunk}-[0-9a-f]+\\.js)"`).exec(
+    codeOf(entry[1]),
+  );
+  if (chunk === null) return;
+  if (!existsSync(join(outDir, chunk[1]))) {
+    throw new Error(`the entry imports ${chunk[1]}, which the export does not hold`);
+  }
+  const inline = (src, attributes = '') =>
+    `<script data-file="${src}"${attributes}>${inlineScriptBody(codeOf(src))}</script>`;
+  const first = inline(runtime[1]) + inline(entry[1], ` data-then="${chunk[1]}"`);
+  // Functions, so that no `$` in the code is read as a pattern of the replacement.
+  const resolved = html.replace(entry[0], () => '').replace(runtime[0], () => first);
+  writeFileSync(page, resolved);
+}
+
+/**
  * The files worth compressing, by extension (text, and the icon fonts and favicon): the
  * service's own list, so every copy made is one it sends.
  */
@@ -250,6 +304,7 @@ export function ensureExport({
       throw new Error(`the web export in ${projectDir} failed (${why})`);
     }
     resolveTemplateAssets(projectDir, building);
+    if (projectDir === root) loadAppBesideEntry(building);
     // After the page's assets are resolved: its copies must say what it says.
     const started = Date.now();
     const made = writeCompressedCopies(building);

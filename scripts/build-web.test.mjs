@@ -18,7 +18,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { ensureExport, root, writeCompressedCopies } from './build-web.mjs';
+import {
+  ensureExport,
+  loadAppBesideEntry,
+  pageScripts,
+  root,
+  writeCompressedCopies,
+} from './build-web.mjs';
+import { runInNewContext } from 'node:vm';
 
 const work = mkdtempSync(join(tmpdir(), 'build-web-test-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -181,5 +188,42 @@ fs.writeFileSync(out + '/index.html', '<img src="%ASSET:assets/logo.png%">' + '<
     assert.match(page.toString(), new RegExp(`src="/assets/${hashed}"`));
     assert.ok(brotliDecompressSync(readFileSync(join(outDir, 'index.html.br'))).equals(page));
     assert.ok(gunzipSync(readFileSync(join(outDir, 'index.html.gz'))).equals(page));
+  });
+});
+
+describe("the page's first scripts", () => {
+  const js = (name) => `/_expo/static/js/web/${name}.js`;
+  const tag = (name) => `<script src="${js(name)}" defer></script>`;
+
+  test('are written into the page in order, as they ran, the app chunk named for after', () => {
+    const dir = join(work, 'first-scripts');
+    // Code a page could misread: the end of a script element, a comment's start, and `$`
+    // patterns that a string replacement would expand.
+    const files = {
+      [js('__expo-metro-runtime-aa11')]: 'globalThis.seen = ["$&", "</script>", "<!--"];',
+      [js('index-cc33')]: 'globalThis.then = "/_expo/static/js/web/main-dd44.js"; // $1 </SCRIPT>',
+      [js('__common-bb22')]: 'globalThis.common = 1;',
+      [js('main-dd44')]: 'globalThis.main = 1;',
+      '/index.html': `<div id="root"></div>${tag('__expo-metro-runtime-aa11')}${tag('__common-bb22')}${tag('index-cc33')}`,
+    };
+    for (const [name, body] of Object.entries(files)) {
+      mkdirSync(join(dir, name, '..'), { recursive: true });
+      writeFileSync(join(dir, name), body);
+    }
+    loadAppBesideEntry(dir);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.deepEqual(pageScripts(html), [
+      { file: js('__expo-metro-runtime-aa11'), inline: true },
+      { file: js('index-cc33'), inline: true },
+      { file: js('__common-bb22'), inline: false },
+    ]);
+    assert.match(html, /<script data-file="[^"]+index-cc33\.js" data-then="[^"]+main-dd44\.js">/);
+    // Only the page's own tags end a script, and each body runs as its file did.
+    assert.equal(html.match(/<\/script/gi)?.length, 3);
+    const bodies = [...html.matchAll(/<script data-file="[^"]+"[^>]*>(.*?)<\/script>/g)];
+    const context = {};
+    for (const [, body] of bodies) runInNewContext(body, context);
+    assert.deepEqual([...context.seen], ['$&', '</script>', '<!--']);
+    assert.equal(context.then, js('main-dd44'));
   });
 });

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureJourneyBuild, root } from './build-web.mjs';
+import { ensureJourneyBuild, pageScripts, root } from './build-web.mjs';
 
 function filesUnder(dir, test) {
   const out = [];
@@ -21,25 +21,51 @@ function filesUnder(dir, test) {
 const webDir = ensureJourneyBuild({ quiet: true });
 const webJs = filesUnder(join(webDir, '_expo'), (p) => p.endsWith('.js'));
 const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+// What the page loads at start: its scripts (those written into it too), the chunks it preloads
+// for them, and the ones its entry adds (`data-then`) once the loading image is in.
+const atStart = [
+  ...pageScripts(html).map(({ file }) => [file, file]),
+  ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
+  ...[...html.matchAll(/data-then="([^"]+)"/g)].flatMap(([, list]) =>
+    list.split(' ').map((src) => [list, src]),
+  ),
+].map(([, src]) => src);
+// The scripts the page runs first, before the app's chunk: written into the page, they come
+// with it, and the start-up's and home's first requests leave as they run, so they stay a few
+// KB. 10 % over the 23,076 bytes they had when the limit was set.
+const FIRST_LIMIT = 25_400;
 // The first screen's code must stay small; the player, the lists and the rest load later.
-// 10 % over the 175,981 bytes the entry had when the limit was set (bench/entry-weight.ts
-// says which sources fill it).
-const ENTRY_LIMIT = 193_600;
+// 10 % over the 178,525 bytes loaded at start when the limit was set (bench/entry-weight.ts
+// says which sources fill the scripts).
+const ENTRY_LIMIT = 196_400;
 let entryBytes = 0;
+let firstBytes = 0;
 for (const file of webJs) {
   const bytes = readFileSync(file);
-  const isEntry = html.includes(file.slice(webDir.length));
-  const entry = isEntry ? ' (entry)' : '';
-  if (isEntry) entryBytes += gzipSync(bytes).length;
+  const address = file.slice(webDir.length);
+  const isEntry = atStart.includes(address);
+  const gzipped = gzipSync(bytes).length;
+  if (isEntry) entryBytes += gzipped;
+  const isFirst = isEntry && /\/(__expo-metro-runtime|index)-[0-9a-f]+\.js$/.test(address);
+  if (isFirst) firstBytes += gzipped;
+  const entry = isFirst ? ' (entry, first)' : isEntry ? ' (entry)' : '';
   console.log(
-    `web bundle ${file.slice(webDir.length + 1)}${entry}: ${bytes.length} bytes, ` +
-      `${gzipSync(bytes).length} gzipped`,
+    `web bundle ${file.slice(webDir.length + 1)}${entry}: ${bytes.length} bytes, ${gzipped} gzipped`,
   );
 }
 
 console.log(`web entry scripts together: ${entryBytes} bytes gzipped (limit ${ENTRY_LIMIT})`);
+console.log(`web first scripts together: ${firstBytes} bytes gzipped (limit ${FIRST_LIMIT})`);
+if (atStart.some((address) => !webJs.some((file) => file.slice(webDir.length) === address))) {
+  console.error('index.html loads a script the export does not hold');
+  process.exit(1);
+}
 if (entryBytes > ENTRY_LIMIT) {
   console.error('the web entry scripts are over the limit');
+  process.exit(1);
+}
+if (firstBytes === 0 || firstBytes > FIRST_LIMIT) {
+  console.error('the scripts the web page runs first are over the limit (or missing)');
   process.exit(1);
 }
 

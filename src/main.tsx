@@ -32,6 +32,7 @@ import { Clip } from './screens/clip';
 import { HomeScreen as HomeScreenView, loadFirstHome, sendFirstRequests } from './screens/home';
 import { type FirstRoute, Init, startUpBeforeDraw } from './screens/init';
 import { Config, PHONE_WIDTH_MAX } from './util/config';
+import { holdIdleForFirstContent } from './util/idle';
 import { debugLog } from './util/log';
 import {
   type AppParamList,
@@ -209,6 +210,9 @@ function logFailure(what: string) {
  */
 const FIRST_HOME_WAIT_MS = 800;
 
+/** How long the chunks fetched when idle wait at most for home's first answers. */
+const FIRST_CONTENT_HOLD_MS = 10_000;
+
 /** Completes when `work` does, or after `ms`, whichever is first. */
 function settledOrLate(work: Promise<void>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -224,6 +228,8 @@ function settledOrLate(work: Promise<void>, ms: number): Promise<void> {
  * Phones keep sending home's requests from the screen itself (see `HomeScreen` above).
  */
 export async function startUp(): Promise<FirstRoute> {
+  // Only the web fetches code when idle; there it waits for the first home's answers.
+  const contentIn = isWeb ? holdIdleForFirstContent(FIRST_CONTENT_HOLD_MS) : () => {};
   firstRoute = await startUpBeforeDraw((title) => Nav.pushOnTop('/detail', [title])).then(
     async (route) => {
       if (route === '/') return route;
@@ -232,8 +238,13 @@ export async function startUp(): Promise<FirstRoute> {
         isWeb && typeof location !== 'undefined' ? location.pathname + location.search : '/';
       if (route === '/home' && isWeb && !opensOnTop(address) && Nav.addressed() === null) {
         sendFirstRequests();
-        await settledOrLate(loadFirstHome(), FIRST_HOME_WAIT_MS);
+        const home = loadFirstHome();
+        void home.finally(contentIn);
+        await settledOrLate(home, FIRST_HOME_WAIT_MS);
+        return route;
       }
+      // Any other first screen (or home under an address): what it shows is its own to fetch.
+      contentIn();
       return route;
     },
     (error: unknown) => {
@@ -241,6 +252,7 @@ export async function startUp(): Promise<FirstRoute> {
       return '/' as const;
     },
   );
+  if (firstRoute === '/') contentIn();
   return firstRoute;
 }
 

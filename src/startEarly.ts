@@ -1,10 +1,13 @@
 import { debugLog as debugLogPort } from './platform/debugLog';
 import { http } from './platform/http';
+import { isWeb } from './platform/isWeb';
 import { installPorts } from './platform/ports';
 import { Config, SAMPLE_SERVICE_URL } from './util/config';
 import { Data } from './util/data';
 import { debugLog } from './util/log';
 import { Query } from './util/query';
+import { sendFirstRequests } from './screens/home/homeParts';
+import { handsOverToHome } from './screens/init/handOver';
 
 /**
  * The start-up screen's two requests. The start-up screen takes them up when it starts, so
@@ -17,6 +20,26 @@ export function sendStartupRequests(): void {
   }
   Data.sendEarly(Query.checkIP());
   Data.sendEarly(Query.menu());
+  if (isWeb) sendHomeRequestsAtHandOver();
+}
+
+/**
+ * On the web, home's first requests leave the moment both start-up answers are in and hand
+ * over to home, as they would from the hand-over itself, but without waiting for the rest of
+ * the app's code, which on a slow link is still arriving. A start-up that will not hand over
+ * to home (the clips, a failure, a refusal) sends nothing more.
+ */
+export function sendHomeRequestsAtHandOver(): void {
+  const checkIp = Data.sentEarly(Query.checkIP());
+  const menu = Data.sentEarly(Query.menu());
+  if (checkIp === null || menu === null) return;
+  Promise.all([checkIp, menu]).then(
+    ([checkIpBody, menuBody]) => {
+      if (handsOverToHome(checkIpBody, menuBody)) sendFirstRequests();
+    },
+    // The start-up's own steps handle the failure.
+    () => undefined,
+  );
 }
 
 // Sent as this module is evaluated: the entry imports it first, so the requests leave before

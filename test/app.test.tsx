@@ -8,7 +8,7 @@ import { Alert } from '../src/util/alert';
 import { Config } from '../src/util/config';
 import { Style } from '../src/util/Style';
 import { checkContentServiceUrl } from '../app.config';
-import { StrictMode } from 'react';
+import { type ComponentType, StrictMode } from 'react';
 import { App, startUp } from '../src/main';
 import { titles } from './fixtures';
 import { FakeService } from './fakes/service';
@@ -130,8 +130,9 @@ jest.mock('../src/screens/home/SectionHeader', () => {
     },
   };
 });
+const mockHoldSplash = jest.fn();
 jest.mock('../src/platform/splash', () => ({
-  holdSplash: () => {},
+  holdSplash: () => mockHoldSplash(),
   releaseSplash: () => mockHideSplash(),
 }));
 
@@ -252,5 +253,57 @@ describe('the start-up run before the app is drawn, as the entry runs it', () =>
     fireEvent.press(screen.getByTestId('init.retry'));
     expect(await screen.findByTestId('card.10')).toBeTruthy();
     expect(service.names.slice(0, 4)).toEqual(['checkIP', 'menu', 'checkIP', 'menu']);
+  });
+});
+
+// The entry as a phone's bundle runs it: its HTTP port sends to the fake service the test
+// names, and the root it registers is kept for the test to draw.
+const mockEntry: { service: FakeService | null; roots: ComponentType[] } = {
+  service: null,
+  roots: [],
+};
+jest.mock('../src/platform/http', () => ({
+  http: { get: (url: string) => mockEntry.service!.get(url) },
+}));
+// The ports main() installs are the phone's own; the network one reads the system's state.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  registerRootComponent: (root: ComponentType) => mockEntry.roots.push(root),
+}));
+
+describe('the entry, as a phone runs its bundle', () => {
+  afterEach(() => screen.unmount());
+
+  it('holds the splash and sends checkIP and menu as it is evaluated, then registers a root that draws home', async () => {
+    jest.replaceProperty(platform, 'isWeb', false);
+    const service = new FakeService(
+      {
+        checkIP: '{"status":false}',
+        menu: [{ id: 3, name: 'Aksaun' }],
+        slide: [],
+        hot: titles(1, 2),
+        home: [{ items: titles(10) }, { items: titles(20) }],
+      },
+      { immediate: true },
+    );
+    mockEntry.service = service;
+    mockHoldSplash.mockClear();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs as it is evaluated, here and not at the file's start
+    require('../index');
+    // Before anything the entry waits for: the splash is held and the requests have left.
+    expect(mockHoldSplash).toHaveBeenCalledTimes(1);
+    expect(service.names).toEqual(['checkIP', 'menu']);
+    await waitFor(() => expect(mockEntry.roots).toHaveLength(1));
+    const Root = mockEntry.roots[0]!;
+    render(<Root />);
+    expect(await screen.findByTestId('card.10')).toBeTruthy();
+    expect(service.names.filter((name) => name === 'checkIP' || name === 'menu')).toEqual([
+      'checkIP',
+      'menu',
+    ]);
+    expect(service.names.slice(2, 4)).toEqual(['slide', 'hot']);
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { hostChannel, reportToApp, textArgument } from '../bridge/host';
 import { hasOrigin, readIdentityMessage } from '../bridge/trust';
 import { Config } from '../util/config';
+import { afterFirstContent } from '../util/idle';
 import { debugLog } from '../util/log';
 
 /** The name the page's message handler goes by on the web: it posts to its parent window. */
@@ -16,13 +17,19 @@ function addressOf(frame: HTMLIFrameElement): string | null {
   }
 }
 
-// The identity page runs on the page's own main thread (same origin): it loads once the app
-// has gone quiet, so its parse and script never hold up the first screens. A long idle period
-// means no frame is due; the cap keeps a page that never settles from waiting for ever.
+// The identity page runs on the page's own main thread (same origin): it loads once the first
+// screen's content is in and the app has gone quiet, so its parse and script never hold up the
+// first screens (a page idle while it waits for home's answers is not done drawing). A long
+// idle period means no frame is due; the cap keeps a page that never settles from waiting for
+// ever.
 const QUIET_MS = 40;
 const QUIET_CAP_MS = 3000;
 
 function whenQuiet(run: () => void): () => void {
+  return afterFirstContent(() => onceQuiet(run));
+}
+
+function onceQuiet(run: () => void): () => void {
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(run, 0);
     return () => clearTimeout(timer);

@@ -51,6 +51,11 @@ export class Data {
     return Data.takeSentEarly(query) ?? Data.getData(query);
   }
 
+  /** The answer to `query` if it was sent early and not taken yet, left for its step; else null. */
+  static sentEarly(query: string): Promise<string> | null {
+    return Data.early.get(query) ?? null;
+  }
+
   /** The answer to `query` if it was sent early and not taken yet, taken now; else null. */
   static takeSentEarly(query: string): Promise<string> | null {
     const answer = Data.early.get(query);
