@@ -1,7 +1,8 @@
 // First, so that the start-up's requests leave before the rest of the app is evaluated.
-import './src/startEarly';
+import { homeRequestsSent } from './src/startEarly';
 import { isWeb } from './src/platform/isWeb';
 import { holdSplash } from './src/platform/splash';
+import { settledOrLate } from './src/util/late';
 
 holdSplash();
 
@@ -19,6 +20,13 @@ const thenScripts =
 
 /** How long the app's chunks wait for the loading image at most. */
 const LOADING_IMAGE_WAIT_MS = 2_000;
+
+/**
+ * How long the app's chunk, once in, waits at most before it runs for home's requests to have
+ * left (see `homeRequestsSent`): on a fast link the hot answer comes within it; a slow one
+ * keeps the app from starting no later than this.
+ */
+const HOME_REQUESTS_WAIT_MS = 250;
 
 /** Resolves once `target` has sent one of `events`, or after `ms` when given. */
 function first(target: EventTarget, events: string[], ms?: number): Promise<void> {
@@ -73,7 +81,10 @@ if (isWeb) {
     pageScriptsRun(),
     loadingImageIn().then(() => thenScripts.forEach(preload)),
   ]);
-  void appChunks.then(() => import('./src/main')).then(({ main }) => main());
+  void appChunks
+    .then(() => settledOrLate(homeRequestsSent(), HOME_REQUESTS_WAIT_MS))
+    .then(() => import('./src/main'))
+    .then(({ main }) => main());
 } else {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- an import would put the app in the web entry too
   (require('./src/main') as typeof import('./src/main')).main();

@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { TraceMap, decodedMappings } from '@jridgewell/trace-mapping';
-import { APP_BUNDLING, pageScripts } from '../scripts/build-web.mjs';
+import { APP_BUNDLING, loadAppBesideEntry, scriptsAtStart } from '../scripts/build-web.mjs';
 import { numberArg, root, writeResults } from './lib';
 
 const outDir = join(root, 'dist', 'bench-web-maps');
@@ -120,8 +120,10 @@ function main() {
     process.stderr.write(`${exported.stdout}${exported.stderr}`);
     throw new Error('expo export --platform web failed');
   }
+  // The page as the app's build finishes it: its first scripts written into it.
+  loadAppBesideEntry(outDir);
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const scripts = pageScripts(html).map(({ file }) => file);
+  const scripts = scriptsAtStart(html);
   const lines: string[] = [];
   const json: Record<string, unknown> = {};
   let total = 0;

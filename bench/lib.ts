@@ -14,7 +14,7 @@ import {
   type ServiceProcess,
   startServiceProcess,
 } from '../e2e/harness';
-import { ensureExport, pageScripts, root } from '../scripts/build-web.mjs';
+import { ensureExport, root, scriptsAtStart } from '../scripts/build-web.mjs';
 
 export { root };
 export const benchDir = join(root, 'bench');
@@ -68,7 +68,7 @@ export function ensureFloorExport(): void {
 /** The scripts index.html loads first, with their raw and gzipped sizes. */
 export function entryScripts(buildDir: string): { file: string; bytes: number; gzipped: number }[] {
   const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
-  return pageScripts(html).map(({ file }) => {
+  return scriptsAtStart(html).map((file) => {
     const body = readFileSync(join(buildDir, file.replace(/^\//, '')));
     return { file, bytes: body.length, gzipped: gzipSync(body).length };
   });

@@ -11,6 +11,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureAppExport, ensureBlankExport, resultsDir, root, writeResults } from './lib';
 import { formatTable, verdict, type Row } from './table';
+import { WEB_ENTRY_LIMIT } from '../scripts/build-web.mjs';
 
 type Json = Record<string, unknown>;
 
@@ -38,8 +39,8 @@ const COLD_START_LABELS: Record<string, string> = {
   loadingToBlank: 'loading screen painted / blank app first text',
   firstCardToBlank: 'first home card painted / blank app first text',
 };
-// The entry scripts' gzipped bytes, at most 300 KB.
-const ENTRY_JS_LIMIT = 300_000;
+// The scripts the page loads at start, gzipped: the gate of `npm test`.
+const ENTRY_JS_LIMIT = WEB_ENTRY_LIMIT;
 
 /** Cold start reports its targets as `targets.<ratio>: {limit, met}` beside `ratios.<ratio>`. */
 function coldStartRows(json: Json): Row[] {

@@ -123,6 +123,8 @@ for (const { name, path, clipsMode, route, first } of [
 test("the start-up's and home's first requests leave with the page, before any script is fetched", async () => {
   const app = await startApp();
   try {
+    // The harness's own first load is over, so none of its requests counts below.
+    await app.page.locator('[data-testid^="card."]').first().waitFor({ timeout: 15_000 });
     // Every script the page fetches is held until the five requests of the first home have
     // left: the scripts that send them come written into the page.
     let sent!: () => void;

@@ -164,6 +164,26 @@ export function pageScripts(html) {
   }));
 }
 
+/**
+ * Every script a page loads at start: its own (those written into it too), the chunks it
+ * preloads, and the ones its entry fetches at once (`data-then`, once the loading image is in).
+ */
+export function scriptsAtStart(html) {
+  return [
+    ...pageScripts(html).map(({ file }) => file),
+    ...[...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map(([, src]) => src),
+    ...[...html.matchAll(/data-then="([^"]+)"/g)].flatMap(([, list]) =>
+      list.split(' ').filter((src) => src !== ''),
+    ),
+  ];
+}
+
+/**
+ * The most the app's web page may load at start, gzipped: 10 % over the 178,525 bytes it was
+ * when the limit was set (bench/entry-weight.ts says which sources fill the scripts).
+ */
+export const WEB_ENTRY_LIMIT = 196_400;
+
 /** A script's code as the body of an inline `<script>`: nothing in it can end the element. */
 export function inlineScriptBody(code) {
   return code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureJourneyBuild, pageScripts, root } from './build-web.mjs';
+import { WEB_ENTRY_LIMIT, ensureJourneyBuild, root, scriptsAtStart } from './build-web.mjs';
 
 function filesUnder(dir, test) {
   const out = [];
@@ -21,23 +21,13 @@ function filesUnder(dir, test) {
 const webDir = ensureJourneyBuild({ quiet: true });
 const webJs = filesUnder(join(webDir, '_expo'), (p) => p.endsWith('.js'));
 const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-// What the page loads at start: its scripts (those written into it too), the chunks it preloads
-// for them, and the ones its entry adds (`data-then`) once the loading image is in.
-const atStart = [
-  ...pageScripts(html).map(({ file }) => [file, file]),
-  ...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g),
-  ...[...html.matchAll(/data-then="([^"]+)"/g)].flatMap(([, list]) =>
-    list.split(' ').map((src) => [list, src]),
-  ),
-].map(([, src]) => src);
+const atStart = scriptsAtStart(html);
 // The scripts the page runs first, before the app's chunk: written into the page, they come
 // with it, and the start-up's and home's first requests leave as they run, so they stay a few
 // KB. 10 % over the 23,076 bytes they had when the limit was set.
 const FIRST_LIMIT = 25_400;
 // The first screen's code must stay small; the player, the lists and the rest load later.
-// 10 % over the 178,525 bytes loaded at start when the limit was set (bench/entry-weight.ts
-// says which sources fill the scripts).
-const ENTRY_LIMIT = 196_400;
+const ENTRY_LIMIT = WEB_ENTRY_LIMIT;
 let entryBytes = 0;
 let firstBytes = 0;
 for (const file of webJs) {

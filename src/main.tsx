@@ -33,6 +33,7 @@ import { HomeScreen as HomeScreenView, loadFirstHome, sendFirstRequests } from '
 import { type FirstRoute, Init, startUpBeforeDraw } from './screens/init';
 import { Config, PHONE_WIDTH_MAX } from './util/config';
 import { holdIdleForFirstContent } from './util/idle';
+import { settledOrLate } from './util/late';
 import { debugLog } from './util/log';
 import {
   type AppParamList,
@@ -212,13 +213,6 @@ const FIRST_HOME_WAIT_MS = 800;
 
 /** How long the chunks fetched when idle wait at most for home's first answers. */
 const FIRST_CONTENT_HOLD_MS = 10_000;
-
-/** Completes when `work` does, or after `ms`, whichever is first. */
-function settledOrLate(work: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
 
 /**
  * The start-up, before anything is drawn: the page's loading copy (a phone's splash) stays up

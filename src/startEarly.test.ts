@@ -1,7 +1,7 @@
 import { FakeService, settle } from '../test/fakes/service';
 import { Data } from './util/data';
 import { Query } from './util/query';
-import { sendHomeRequestsAtHandOver } from './startEarly';
+import { homeRequestsSent, sendHomeRequestsAtHandOver } from './startEarly';
 
 // Importing the entry's first module sends its two requests through the real port; these
 // cases send their own through the fake, then follow what comes after them.
@@ -18,12 +18,16 @@ describe("home's first requests sent from the start-up's answers", () => {
   });
 
   it('leave once both answers hand over to home: slide and hot, then home once hot has settled', async () => {
+    let allOut = false;
+    void homeRequestsSent().then(() => (allOut = true));
     await http.answer('action=menu', '[{"id":1,"name":"Aksaun"}]');
     expect(http.names).toEqual(['checkIP', 'menu']);
     await http.answer('action=checkIP', '{"status":false}');
     expect(http.waiting).toEqual(['action=slide', 'action=hot']);
+    expect(allOut).toBe(false);
     await http.fail('action=hot');
     expect(http.waiting).toEqual(['action=slide', 'action=home']);
+    expect(allOut).toBe(true);
     // Taken up by home as it starts, not sent again.
     expect(Data.takeSentEarly(Query.home())).not.toBeNull();
   });
@@ -39,5 +43,7 @@ describe("home's first requests sent from the start-up's answers", () => {
     await http.answer('action=menu', menu);
     await settle();
     expect(http.names).toEqual(['checkIP', 'menu']);
+    // Nothing more will leave: the app need not wait for it.
+    await expect(homeRequestsSent()).resolves.toBeUndefined();
   });
 });

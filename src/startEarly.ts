@@ -33,13 +33,23 @@ export function sendHomeRequestsAtHandOver(): void {
   const checkIp = Data.sentEarly(Query.checkIP());
   const menu = Data.sentEarly(Query.menu());
   if (checkIp === null || menu === null) return;
-  Promise.all([checkIp, menu]).then(
-    ([checkIpBody, menuBody]) => {
-      if (handsOverToHome(checkIpBody, menuBody)) sendFirstRequests();
-    },
+  homeRequestsOut = Promise.all([checkIp, menu]).then(
+    ([checkIpBody, menuBody]) =>
+      handsOverToHome(checkIpBody, menuBody) ? sendFirstRequests() : undefined,
     // The start-up's own steps handle the failure.
     () => undefined,
   );
+}
+
+let homeRequestsOut: Promise<void> = Promise.resolve();
+
+/**
+ * Completes once the last of home's first requests has left, or once it is known that they
+ * will not leave from here. Running the app's chunk takes the page's main thread for a long
+ * task, and home's request, due the moment the hot answer is in, would wait for its end.
+ */
+export function homeRequestsSent(): Promise<void> {
+  return homeRequestsOut;
 }
 
 // Sent as this module is evaluated: the entry imports it first, so the requests leave before

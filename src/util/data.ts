@@ -38,12 +38,15 @@ export class Data {
 
   /**
    * Sends `query` once the early request `previous` has settled, whether its answer came or
-   * not, for the step that asks for the two in that order.
+   * not, for the step that asks for the two in that order. Completes once it has left.
    */
-  static sendEarlyAfter(query: string, previous: string): void {
+  static sendEarlyAfter(query: string, previous: string): Promise<void> {
     const send = () => Data.getData(query);
     const before = Data.early.get(previous);
     Data.keepEarly(query, before === undefined ? send() : before.then(send, send));
+    // Called back after the send above, which was registered first.
+    const left = () => undefined;
+    return before === undefined ? Promise.resolve() : before.then(left, left);
   }
 
   /** The answer to `query` if it was sent early and not taken yet; otherwise sends it now. */

@@ -122,15 +122,18 @@ resetsWith(() => {
  * Sends the first home screen's requests as soon as the start-up hands over to it, while the
  * screen's code and first draw are still under way, in the order its operations ask for them:
  * slide and hot at once, home once hot has settled. The first screen shown takes them up as
- * it starts; later screens send their own.
+ * it starts; later screens send their own. Completes once the last of them has left.
  */
-export function sendFirstRequests(): void {
-  if (firstSent) return;
+export function sendFirstRequests(): Promise<void> {
+  if (firstSent) return Promise.resolve();
   firstSent = true;
   let previous: HomePartRow | null = null;
+  const left: Promise<void>[] = [];
   for (const row of HOME_PARTS) {
-    if (previous?.operation === row.operation) Data.sendEarlyAfter(row.query(), previous.query());
-    else Data.sendEarly(row.query());
+    if (previous?.operation === row.operation) {
+      left.push(Data.sendEarlyAfter(row.query(), previous.query()));
+    } else Data.sendEarly(row.query());
     previous = row;
   }
+  return Promise.all(left).then(() => undefined);
 }
