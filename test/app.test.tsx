@@ -136,18 +136,18 @@ jest.mock('../src/platform/splash', () => ({
   releaseSplash: () => mockHideSplash(),
 }));
 
+/** A start-up that hands over to home, and home's three answers. */
+const homeStart = () => ({
+  checkIP: '{"status":false}',
+  menu: [{ id: 3, name: 'Aksaun' }],
+  slide: [],
+  hot: titles(1, 2),
+  home: [{ items: titles(10) }, { items: titles(20) }],
+});
+
 describe('the app under StrictMode, as development builds run it', () => {
   it('starts up and draws home with its answers', async () => {
-    const service = new FakeService(
-      {
-        checkIP: '{"status":false}',
-        menu: [{ id: 3, name: 'Aksaun' }],
-        slide: [],
-        hot: titles(1, 2),
-        home: [{ items: titles(10) }, { items: titles(20) }],
-      },
-      { immediate: true },
-    ).install();
+    const service = new FakeService(homeStart(), { immediate: true }).install();
     render(
       <StrictMode>
         <App />
@@ -279,16 +279,7 @@ describe('the entry, as a phone runs its bundle', () => {
 
   it('holds the splash and sends checkIP and menu as it is evaluated, then registers a root that draws home', async () => {
     jest.replaceProperty(platform, 'isWeb', false);
-    const service = new FakeService(
-      {
-        checkIP: '{"status":false}',
-        menu: [{ id: 3, name: 'Aksaun' }],
-        slide: [],
-        hot: titles(1, 2),
-        home: [{ items: titles(10) }, { items: titles(20) }],
-      },
-      { immediate: true },
-    );
+    const service = new FakeService(homeStart(), { immediate: true });
     mockEntry.service = service;
     mockHoldSplash.mockClear();
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs as it is evaluated, here and not at the file's start
