@@ -3,6 +3,8 @@ import { homeRequestsSent } from './src/startEarly';
 import { isWeb } from './src/platform/isWeb';
 import { holdSplash } from './src/platform/splash';
 import { settledOrLate } from './src/util/late';
+import { Data } from './src/util/data';
+import { debugLog, describeError } from './src/util/log';
 
 holdSplash();
 
@@ -70,6 +72,37 @@ function pageScriptsRun(): Promise<void> {
   return first(document, ['DOMContentLoaded']);
 }
 
+/** Pauses before the app's chunk is fetched again after a failure, the last one repeated. */
+const APP_RETRY_MS = [1_000, 2_000, 4_000, 8_000];
+
+/** Resolves once the browser says it is online again. */
+function online(): Promise<void> {
+  return first(window, ['online']);
+}
+
+/**
+ * Fetches and runs the app's chunk. The page and its first requests may have come just before
+ * the network went: the loading screen then stays, and the chunk is fetched again as soon as
+ * the browser is back online, or after a pause when it never said it was gone.
+ */
+function runApp(attempt: number): Promise<void> {
+  return import('./src/main').then(
+    ({ main }) => {
+      // What failed while the code was missing is asked again by the screens that need it.
+      if (attempt > 0) Data.forgetFailedEarly();
+      main();
+    },
+    async (error: unknown) => {
+      debugLog(`the app's code did not load: ${describeError(error)}`);
+      if (navigator.onLine) {
+        const pause = APP_RETRY_MS[Math.min(attempt, APP_RETRY_MS.length - 1)];
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      } else await online();
+      return runApp(attempt + 1);
+    },
+  );
+}
+
 // A phone's bundle holds the whole app: it runs at once, as the native side asks for the root
 // right after the bundle. The bundler folds `isWeb`, so each build keeps only its own branch.
 if (isWeb) {
@@ -83,8 +116,7 @@ if (isWeb) {
   ]);
   void appChunks
     .then(() => settledOrLate(homeRequestsSent(), HOME_REQUESTS_WAIT_MS))
-    .then(() => import('./src/main'))
-    .then(({ main }) => main());
+    .then(() => runApp(0));
 } else {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- an import would put the app in the web entry too
   (require('./src/main') as typeof import('./src/main')).main();

@@ -10,6 +10,8 @@ after(closeBrowser);
 
 const OFFLINE = 'La iha ligasaun internet.';
 const HOME_PARTS = ['action=slide', 'action=hot', 'action=home'];
+/** The app's own chunk, which the page's first script fetches. */
+const APP_CHUNK = /\/_expo\/static\/js\/web\/main-[0-9a-f]+\.js$/;
 
 const setOffline = (app: RunningApp, offline: boolean) => app.page.context().setOffline(offline);
 const notice = (app: RunningApp) => byTestId(app.page, 'offline.notice');
@@ -54,9 +56,14 @@ test("home's parts that failed offline load by themselves when the network is ba
   const app = await startApp({ allowUnhandled: true });
   try {
     const hot = await firstHotId(app);
-    // The start-up's answers come; the network goes before home asks for its parts.
+    // The app's code is in and the start-up's answers come; the network goes before home asks
+    // for its parts. (The code coming after the network had gone is the journey below.)
+    const codeIn = app.page
+      .waitForEvent('requestfinished', { predicate: (r) => APP_CHUNK.test(r.url()) })
+      .catch(() => undefined);
     await app.page.route('**/lumora_api1/data?*action=menu*', async (route) => {
       const response = await route.fetch();
+      await codeIn;
       await setOffline(app, true);
       await route.fulfill({ response });
     });
@@ -78,6 +85,32 @@ test("home's parts that failed offline load by themselves when the network is ba
     assert.deepEqual(sent().toSorted(), [...HOME_PARTS].sort());
     // Home is asked for only once hot has settled, as the page first asks.
     assert.ok(sent().indexOf('action=home') > sent().indexOf('action=hot'), sent().join(', '));
+  } finally {
+    await app.close();
+  }
+});
+
+test("the app's code that could not come offline comes once the network is back, and the app starts", async () => {
+  const app = await startApp({ allowUnhandled: true });
+  try {
+    const hot = await firstHotId(app);
+    // The page and its first requests come; the network goes as the rest of the app is asked.
+    await app.page.route(
+      APP_CHUNK,
+      async (route) => {
+        await setOffline(app, true);
+        await route.abort('internetdisconnected');
+      },
+      { times: 1 },
+    );
+    await app.page.reload();
+    await sleep(1_000);
+    // The page's loading screen stays, and nothing has failed on the page.
+    assert.equal(await byTestId(app.page, 'loading').count(), 1);
+    assert.deepEqual(app.errors, []);
+    await backOnline(app);
+    await card(app, hot).waitFor();
+    await byTestId(app.page, 'home.header.film').waitFor();
   } finally {
     await app.close();
   }

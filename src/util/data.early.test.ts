@@ -79,3 +79,25 @@ describe('requests sent early', () => {
     }
   });
 });
+
+describe('early requests forgotten once failed', () => {
+  it('only the failed ones not yet taken: the steps ask those afresh, and take the rest', async () => {
+    for (const query of [Query.checkIP(), Query.menu(), Query.slide(), Query.hot()]) {
+      Data.sendEarly(query);
+    }
+    await fake.fail('action=checkIP');
+    await fake.answer('action=menu', '[]');
+    await fake.fail('action=slide');
+    // Taken, then failed: that step has it already.
+    const hot = Data.takeSentEarly(Query.hot());
+    await fake.fail('action=hot');
+    await expect(hot).rejects.toThrow();
+
+    Data.forgetFailedEarly();
+    expect(Data.takeSentEarly(Query.checkIP())).toBeNull();
+    expect(Data.takeSentEarly(Query.slide())).toBeNull();
+    await expect(Data.takeSentEarly(Query.menu())).resolves.toBe('[]');
+    void Data.takeEarly(Query.checkIP());
+    expect(fake.waiting).toEqual(['action=checkIP']);
+  });
+});

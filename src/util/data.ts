@@ -64,13 +64,29 @@ export class Data {
     const answer = Data.early.get(query);
     if (answer === undefined) return null;
     Data.early.delete(query);
+    Data.failedEarly.delete(query);
     return answer;
   }
 
   private static keepEarly(query: string, answer: Promise<string>): void {
     // A failure is the taking step's to handle, not an unhandled rejection meanwhile.
-    answer.catch(() => undefined);
+    answer.catch(() => {
+      if (Data.early.get(query) === answer) Data.failedEarly.add(query);
+    });
     Data.early.set(query, answer);
+  }
+
+  // The early requests that failed and have not been taken yet.
+  private static failedEarly = new Set<string>();
+
+  /**
+   * Forgets the early requests that failed before any step took them up, so the steps ask
+   * afresh. For an app whose code came only after the network had gone and come back: its
+   * screens were not there to see those failures, nor the return they would have waited for.
+   */
+  static forgetFailedEarly(): void {
+    for (const query of Data.failedEarly) Data.early.delete(query);
+    Data.failedEarly.clear();
   }
 
   /** `query` is an action query from `Query`, without a leading "&". */
@@ -96,6 +112,7 @@ export class Data {
     resetsWith(() => {
       Data.domain = '';
       Data.early.clear();
+      Data.failedEarly.clear();
     });
   }
 }
