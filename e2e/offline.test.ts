@@ -3,6 +3,7 @@
 // and the notice goes.
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
+import type { Request } from 'playwright-core';
 import { byTestId, openDrawer, openFreeCategory, sleep } from './browsing';
 import { type RunningApp, apiUrl, closeBrowser, startApp, test } from './harness';
 
@@ -52,15 +53,32 @@ async function firstHotId(app: RunningApp): Promise<number> {
   return ((await answer.json()) as { id: number }[])[0].id;
 }
 
+/**
+ * Resolves once the reloaded page's own app chunk has come. The page left behind may still
+ * report its chunk finished after the reload has begun, so only a request made after the
+ * reload's navigation counts.
+ */
+function appChunkInAfterReload(app: RunningApp): Promise<void> {
+  return new Promise((resolve) => {
+    let reloaded = false;
+    const chunks = new Set<Request>();
+    app.page.on('request', (request) => {
+      if (request.isNavigationRequest()) reloaded = true;
+      else if (reloaded && APP_CHUNK.test(request.url())) chunks.add(request);
+    });
+    app.page.on('requestfinished', (request) => {
+      if (chunks.has(request)) resolve();
+    });
+  });
+}
+
 test("home's parts that failed offline load by themselves when the network is back, each asked once", async () => {
   const app = await startApp({ allowUnhandled: true });
   try {
     const hot = await firstHotId(app);
     // The app's code is in and the start-up's answers come; the network goes before home asks
     // for its parts. (The code coming after the network had gone is the journey below.)
-    const codeIn = app.page
-      .waitForEvent('requestfinished', { predicate: (r) => APP_CHUNK.test(r.url()) })
-      .catch(() => undefined);
+    const codeIn = appChunkInAfterReload(app);
     await app.page.route('**/lumora_api1/data?*action=menu*', async (route) => {
       const response = await route.fetch();
       await codeIn;
