@@ -4,7 +4,7 @@
 // stays until home is drawn with its cards.
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
-import { closeBrowser, startApp, test } from './harness';
+import { type RunningApp, closeBrowser, startApp, test } from './harness';
 
 after(closeBrowser);
 
@@ -167,6 +167,69 @@ test("the start-up's and home's first requests leave with the page, before any s
       'action=hot',
       'action=home',
     ]);
+  } finally {
+    await app.close();
+  }
+});
+
+/**
+ * Runs in the page before its scripts: notes the first card drawn, and whether the navigator
+ * was drawn by then.
+ */
+const FIRST_CARD_WATCH = `(() => {
+  const observer = new MutationObserver(() => {
+    const card = document.querySelector('[data-testid^="card."]');
+    if (!card) return;
+    observer.disconnect();
+    window.__firstCard = {
+      card,
+      navigatorThen: document.querySelector('[data-testid="navigator"]') !== null,
+    };
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+type FirstCard = { card: Element; navigatorThen: boolean };
+
+/** Whether the first card drawn is still in the page, and shown. */
+function firstCardShown(app: RunningApp): Promise<boolean> {
+  return app.page.evaluate(() => {
+    const seen = (window as { __firstCard?: FirstCard }).__firstCard;
+    return seen !== undefined && seen.card.isConnected && seen.card.checkVisibility();
+  });
+}
+
+test("home's first frame is drawn before the navigator, whose home route then shows it as drawn", async () => {
+  const app = await startApp();
+  try {
+    await app.page.locator('[data-testid^="card."]').first().waitFor({ timeout: 15_000 });
+    await app.page.addInitScript({ content: FIRST_CARD_WATCH });
+    const from = app.actions.length;
+    await app.page.goto(app.url + '/');
+    await app.waitForRoute('/home');
+    await app.page.locator('[data-testid="navigator"]').waitFor({ state: 'attached' });
+    const navigatorThen = await app.page.evaluate(
+      () => (window as { __firstCard?: FirstCard }).__firstCard?.navigatorThen,
+    );
+    assert.equal(navigatorThen, false, 'the navigator was drawn before the first card');
+    // Not drawn again once the navigator is up: the element first drawn is the one shown.
+    assert.equal(await firstCardShown(app), true);
+    // Time for a second round of requests, had home been drawn again.
+    await app.page.waitForTimeout(500);
+    const homeParts = app.actions
+      .slice(from)
+      .filter((action) => /^action=(slide|hot|home)$/.test(action));
+    assert.deepEqual(homeParts, ['action=slide', 'action=hot', 'action=home']);
+
+    // The navigator's home route is that home: a card opens its title over it, and back
+    // shows it again.
+    await app.page.locator('[data-testid^="card."]').first().click();
+    await app.waitForRoute('/detail');
+    await app.page.locator('[data-testid="detail"]').first().waitFor();
+    assert.equal(await firstCardShown(app), false, 'home is shown under the title');
+    await app.page.goBack();
+    await app.waitForRoute('/home');
+    assert.equal(await firstCardShown(app), true);
   } finally {
     await app.close();
   }

@@ -10,6 +10,13 @@ import {
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
 import { AlertHost } from './element/AlertHost';
+import {
+  DrawnFirst,
+  DrawnFirstSlot,
+  drawNextBeforeNavigator,
+  useDrawnFirst,
+  useTakesOverDrawnFirst,
+} from './element/drawnFirst';
 import { ErrorBoundary } from './element/ErrorBoundary';
 import { LoadingScreen } from './element/LoadingScreen';
 import { OfflineNotice } from './element/OfflineNotice';
@@ -32,6 +39,7 @@ import { Clip } from './screens/clip';
 import { HomeScreen as HomeScreenView, loadFirstHome, sendFirstRequests } from './screens/home';
 import { type FirstRoute, Init, startUpBeforeDraw } from './screens/init';
 import { Config, PHONE_WIDTH_MAX } from './util/config';
+import { usePaintedSince } from './util/afterPaint';
 import { holdIdleForFirstContent } from './util/idle';
 import { settledOrLate } from './util/late';
 import { debugLog } from './util/log';
@@ -82,7 +90,10 @@ function HomeScreen() {
   // was loaded at) on top once the navigator is up, its history entry after home's; home is
   // not drawn under it meanwhile, as it was not drawn under the start-up's loading screen.
   const [opening, setOpening] = useState(Nav.holdsForFirstDraw);
+  // Or home was drawn before the navigator (see `startUp`), and this route takes it over.
+  const takesOver = useTakesOverDrawnFirst();
   useEffect(() => Nav.openHeld(context, () => setOpening(false)), [context]);
+  if (takesOver) return <DrawnFirstSlot />;
   return opening ? Config.iconLoad : <HomeScreenView />;
 }
 const SettingsScreen = lazyScreen(() => import('./screens/settings').then((m) => m.SettingsScreen));
@@ -124,6 +135,12 @@ resetsWith(() => {
   firstRoute = '/';
 });
 
+/** How the navigator frames each screen (and home drawn before it). */
+const SCREEN_FRAME = { backgroundColor: Colors.page };
+
+/** One element for good, so that the app's own redraws never draw home again for it. */
+const HOME_DRAWN_FIRST = <HomeScreenView />;
+
 /** The navigator has drawn its first screen: a phone's splash can go. */
 function firstScreenDrawn() {
   Nav.drawn();
@@ -137,40 +154,57 @@ function firstScreenDrawn() {
  */
 export function App() {
   const [generation, setGeneration] = useState(0);
+  // Home drawn before the navigator: the navigator mounts under it once that frame is on
+  // screen, and its home route takes it over.
+  const homeFirst = useDrawnFirst() && generation === 0;
+  const navigatorDue = usePaintedSince(true) || !homeFirst;
   return (
     <GestureRoot style={{ flex: 1, backgroundColor: Colors.page }}>
       <SafeAreaProvider
         initialMetrics={firstSafeAreaMetrics()}
         style={{ backgroundColor: Colors.page }}
       >
-        <ErrorBoundary onRestart={() => setGeneration((g) => g + 1)}>
+        <ErrorBoundary
+          onRestart={() => {
+            // The restart runs the start-up on its screen, even when the first one's hand-over
+            // was never drawn by a navigator.
+            Nav.drawn();
+            setGeneration((g) => g + 1);
+          }}
+        >
           <View style={styles.column}>
             <OfflineNotice />
-            <NavigationContainer
-              key={generation}
-              ref={rootNavigation}
-              onReady={firstScreenDrawn}
-              theme={theme}
-              linking={linking}
-              documentTitle={documentTitle}
-            >
-              <Stack.Navigator
-                initialRouteName={generation === 0 ? firstRoute : '/'}
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: Colors.page },
-                }}
-              >
-                <Stack.Screen name="/" component={Init} />
-                <Stack.Screen name="/home" component={HomeScreen} />
-                <Stack.Screen name="/settings" component={SettingsScreen} />
-                <Stack.Screen name="/account" component={AccountScreen} />
-                <Stack.Screen name="/CategoryScreen" component={CategoryScreen} />
-                <Stack.Screen name="/detail" component={DetailScreen} />
-                <Stack.Screen name="/play" component={Play} />
-                <Stack.Screen name={Clip.routeName} component={Clip} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <View style={styles.screens}>
+              {navigatorDue ? (
+                <NavigationContainer
+                  key={generation}
+                  ref={rootNavigation}
+                  onReady={firstScreenDrawn}
+                  theme={theme}
+                  linking={linking}
+                  documentTitle={documentTitle}
+                >
+                  <Stack.Navigator
+                    initialRouteName={generation === 0 ? firstRoute : '/'}
+                    screenOptions={{ headerShown: false, contentStyle: SCREEN_FRAME }}
+                  >
+                    <Stack.Screen name="/" component={Init} />
+                    <Stack.Screen name="/home" component={HomeScreen} />
+                    <Stack.Screen name="/settings" component={SettingsScreen} />
+                    <Stack.Screen name="/account" component={AccountScreen} />
+                    <Stack.Screen name="/CategoryScreen" component={CategoryScreen} />
+                    <Stack.Screen name="/detail" component={DetailScreen} />
+                    <Stack.Screen name="/play" component={Play} />
+                    <Stack.Screen name={Clip.routeName} component={Clip} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              ) : null}
+              {homeFirst ? (
+                <DrawnFirst routeName="/home" frameStyle={SCREEN_FRAME}>
+                  {HOME_DRAWN_FIRST}
+                </DrawnFirst>
+              ) : null}
+            </View>
           </View>
         </ErrorBoundary>
         <AlertHost />
@@ -193,6 +227,8 @@ function DevelopmentApp() {
 }
 
 const styles = StyleSheet.create({
+  // The navigator's screens, and over them home when it is drawn before the navigator.
+  screens: { flex: 1 },
   // A browser window wider than a phone shows the app in a centred column of phone width. A
   // phone (or tablet) uses all of its screen: turned to landscape for the player, it is wider.
   column: isWeb
@@ -235,6 +271,8 @@ export async function startUp(): Promise<FirstRoute> {
         const home = loadFirstHome();
         void home.finally(contentIn);
         await settledOrLate(home, FIRST_HOME_WAIT_MS);
+        // Its first frame does not wait for the navigator's first mount.
+        drawNextBeforeNavigator();
         return route;
       }
       // Any other first screen (or home under an address): what it shows is its own to fetch.

@@ -12,7 +12,9 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
+import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { showingRoute } from './drawnFirst';
 
 /**
  * The web's stack: the same router, routes, options and history as the phones' native stack,
@@ -30,9 +32,14 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
     NativeStackNavigationOptions,
     NativeStackNavigationEventMap
   >(StackRouter, props);
+  const shown = state.routes[state.index]?.key;
+  // A screen drawn before the navigator shows while its route is the one shown.
+  useLayoutEffect(() => {
+    if (shown !== undefined) showingRoute(shown);
+  }, [shown]);
   return (
     <NavigationContent>
-      <View style={styles.stack}>
+      <View style={styles.stack} testID="navigator">
         {state.routes.map((route, index) => {
           const descriptor = descriptors[route.key]!;
           const focused = index === state.index;
