@@ -23,6 +23,9 @@ export function sendStartupRequests(): void {
   if (isWeb) sendHomeRequestsAtHandOver();
 }
 
+/** Home's first requests sent from here, once they have left (see `homeRequestsSent`). */
+let homeRequestsOut: Promise<void> = Promise.resolve();
+
 /**
  * On the web, home's first requests leave the moment both start-up answers are in and hand
  * over to home, as they would from the hand-over itself, but without waiting for the rest of
@@ -40,8 +43,6 @@ export function sendHomeRequestsAtHandOver(): void {
     () => undefined,
   );
 }
-
-let homeRequestsOut: Promise<void> = Promise.resolve();
 
 /**
  * Completes once the last of home's first requests has left, or once it is known that they

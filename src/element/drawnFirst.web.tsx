@@ -98,7 +98,8 @@ export function showingRoute(key: string): void {
 
 /**
  * The screen `children`, drawn for `routeName` as the route would draw it (in a frame of
- * `frameStyle`), over the navigator's screens while its route is shown.
+ * `frameStyle`), over the navigator's screens while its route is shown. Drawn while
+ * `useDrawnFirst` says so.
  */
 export function DrawnFirst({
   routeName,
@@ -109,7 +110,6 @@ export function DrawnFirst({
   frameStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const live = useDrawnFirst();
   const shown = useSyncExternalStore(
     watch,
     () => phase === 'drawn' || (phase === 'taken' && shownRoute === takenBy),
@@ -120,7 +120,6 @@ export function DrawnFirst({
     // Gone before its route took it over (the app restarted): no route is to take it now.
     return releaseUnlessBack();
   }, []);
-  if (!live) return null;
   return (
     <View
       style={[StyleSheet.absoluteFill, frameStyle, !shown && styles.hidden]}
